@@ -1,0 +1,58 @@
+// The tracking service client: sign-in and the three fleet queries, through the pinned relay.
+import { User } from '../features/account/models/user_model.ts';
+import { PointOfInterest } from '../features/geofence/model/geofence_model.ts';
+import { Base, type Mod1, type Mod2 } from '../features/tracker/models/tracker_model.ts';
+import { computedCell } from '../lib/cells.ts';
+import { type HttpTransport, trackingTransport } from '../platform/http.ts';
+import { readRecords } from './envelope.ts';
+
+export class ApiService {
+  /** The one pinned client of the process, created on first use and never closed. */
+  static get client(): HttpTransport {
+    return trackingTransport();
+  }
+
+  /** Signs in; the first object of the answer is the account. */
+  async authenticateUser(username: string, password: string): Promise<User> {
+    const answer = await ApiService.client.postForm('/AuthenticateUser', [
+      ['Username', username],
+      ['Password', password],
+    ]);
+    const [first] = readRecords('AuthenticateUser', answer);
+    return User.parseJson(first!);
+  }
+
+  /** Every vessel of the account with its latest fix, in the order of the answer. */
+  async fetchUserAssets(userId: bigint): Promise<Mod2[]> {
+    const answer = await ApiService.client.get(`/GetAllObjects?UID=${userId}`);
+    const records = readRecords('GetAllObjects', answer);
+    const assets: Mod2[] = [];
+    for (const record of records) {
+      // Elements without a tracker id are not vessels; the emptiness test above comes first.
+      if (record.ObjectID === undefined || record.ObjectID === null) continue;
+      assets.push(Base.parseAsset(record));
+    }
+    return assets;
+  }
+
+  /** Every zone and landmark of the account. The status code of this operation is not looked at. */
+  async fetchUserPlaces(userId: bigint): Promise<PointOfInterest[]> {
+    const answer = await ApiService.client.get(`/GetAllGeofences?UID=${userId}`);
+    return readRecords('GetAllGeofences', answer).map((record) => PointOfInterest.parseJson(record));
+  }
+
+  /** The track points of one vessel between two local date-times ("2024-03-01 00:00:00.000"). */
+  async fetchObjectTracks(objectId: string, dateFirst: string, dateLast: string): Promise<Mod1[]> {
+    // A whole last day runs to its final second.
+    const last = dateLast.replace('00:00:00.000', '23:59:59');
+    const answer = await ApiService.client.postForm('/GetObjectTracks', [
+      ['ObjectID', objectId],
+      ['DateFirst', dateFirst],
+      ['DateLast', last],
+    ]);
+    return readRecords('GetObjectTracks', answer).map((record) => Base.parseTrack(record));
+  }
+}
+
+/** The app-wide client; cells read it (they do not watch it). */
+export const apiServicePod = computedCell(() => new ApiService(), 'apiServicePod');

@@ -1,0 +1,98 @@
+// How every answer of the tracking service is read: status code, JSON envelope, then the outcome
+// row of the operation. The five operations share this one routine.
+import { ServiceError, StateError, WrongTypeError } from '../lib/errors.ts';
+import { type JsonObject, type JsonValue, readJson } from '../lib/json.ts';
+import type { HttpAnswer } from '../platform/http.ts';
+
+export type Operation = 'AuthenticateUser' | 'GetAllObjects' | 'GetAllGeofences' | 'GetObjectTracks' | 'ChangePassword';
+
+type QueryOperation = Exclude<Operation, 'ChangePassword'>;
+
+interface OutcomeRow {
+  /** Message prefix for a status code other than 200; null when the code is not looked at. */
+  readonly statusPrefix: string | null;
+  readonly whenFalse: string;
+  readonly whenEmpty: string;
+}
+
+const outcomes: Record<QueryOperation, OutcomeRow> = {
+  AuthenticateUser: {
+    statusPrefix: 'User authentication failed: ',
+    whenFalse: 'Wrong username and/or password',
+    whenEmpty: 'Username not found',
+  },
+  GetAllObjects: {
+    statusPrefix: 'Failed to fetch data: ',
+    whenFalse: 'Bad parameter given to the request',
+    whenEmpty: 'No data found with the given date',
+  },
+  GetAllGeofences: { statusPrefix: null, whenFalse: 'Wrong username and/or password', whenEmpty: 'Username not found' },
+  GetObjectTracks: {
+    statusPrefix: 'Failed to fetch data: ',
+    whenFalse: 'Bad parameter given to the request',
+    whenEmpty: 'No data found with the given date',
+  },
+};
+
+const CHANGE_PASSWORD_PREFIX = 'Error encountered with code: ';
+
+/** The JSON type of a value, for type error texts. */
+export function jsonKind(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  switch (typeof value) {
+    case 'bigint':
+      return 'an integer';
+    case 'number':
+      return 'a real number';
+    case 'string':
+      return 'a text';
+    case 'boolean':
+      return 'a boolean';
+    default:
+      return 'an object';
+  }
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface Envelope {
+  readonly status: boolean;
+  readonly result: JsonValue;
+}
+
+function readEnvelope(answer: HttpAnswer, statusPrefix: string | null): Envelope {
+  if (statusPrefix !== null && answer.status !== 200) throw new ServiceError(`${statusPrefix}${answer.status}`);
+  const body = readJson(answer.text());
+  if (!isJsonObject(body)) throw new WrongTypeError('an object', jsonKind(body), 'the top level of the answer');
+  if (!Object.hasOwn(body, 'status') || !Object.hasOwn(body, 'message') || !Object.hasOwn(body, 'result')) {
+    throw new StateError('Pattern matching error');
+  }
+  const status = body.status;
+  if (typeof status !== 'boolean') throw new WrongTypeError('a boolean', jsonKind(status), '"status"');
+  return { status, result: body.result as JsonValue };
+}
+
+/** The objects of "result" of a query operation, after its outcome row. */
+export function readRecords(operation: QueryOperation, answer: HttpAnswer): JsonObject[] {
+  const row = outcomes[operation];
+  const { status, result } = readEnvelope(answer, row.statusPrefix);
+  if (!status) throw new ServiceError(row.whenFalse);
+  if (!Array.isArray(result)) throw new WrongTypeError('an array', jsonKind(result), '"result"');
+  if (result.length === 0) throw new ServiceError(row.whenEmpty);
+  return result.map((element, index) => {
+    if (!isJsonObject(element)) throw new WrongTypeError('an object', jsonKind(element), `"result"[${index}]`);
+    return element;
+  });
+}
+
+/** The ChangePassword outcome: 0 changed, 1 refused, 2 the old password does not match. */
+export function readChangePasswordResult(answer: HttpAnswer): 0 | 1 | 2 {
+  const { status, result } = readEnvelope(answer, CHANGE_PASSWORD_PREFIX);
+  if (status) return 0;
+  const mismatch = typeof result === 'string' ? result.includes('match') : Array.isArray(result) && result.includes('match');
+  return mismatch ? 2 : 1;
+}

@@ -1,0 +1,217 @@
+// The sign-in page (route "/"): user name, password, "Remember me", and the service's refusals
+// in a message bar.
+import { mdiEye, mdiEyeOff } from '@mdi/js';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import SvgIcon from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { valueOr } from '../../lib/cells.ts';
+import { useCell, useCellStore, useSetCell } from '../../lib/cells_react.ts';
+import { errorText } from '../../lib/errors.ts';
+import { debugLog } from '../../platform/console.ts';
+import { useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
+import { showMessageBar } from '../../ui/message_bar.tsx';
+import { UpdatePrompt } from '../../ui/update_prompt.tsx';
+import { DenseField } from '../../ui/dense_field.tsx';
+import { accountNotifierPod, clearAuth, loadAuth, signInWithUsername, storeAuth } from './state/account_state.ts';
+import {
+  _isObscuredPod,
+  _packageInfoPod,
+  _pendingAuthPod,
+  _rememberMePod,
+  _textController1,
+  _textController2,
+} from './state/sign_in_state.ts';
+
+const EMPTY_FIELDS = "Username and/or password can't be empty";
+const MAKER_NOTICE = '© 2026 Korvana. All rights reserved.';
+
+export function SignInPage() {
+  const store = useCellStore();
+  const navigator = useRouteNavigator();
+  const entry = useRouteEntry();
+  const username = useCell(_textController1);
+  const password = useCell(_textController2);
+  const setUsername = useSetCell(_textController1);
+  const setPassword = useSetCell(_textController2);
+  const obscured = useCell(_isObscuredPod);
+  const rememberMe = useCell(_rememberMePod);
+  const packageInfo = useCell(_packageInfoPod.state);
+
+  // _loadAuth: the remembered texts fill the fields when a page is created.
+  useEffect(() => {
+    let live = true;
+    void store.set(loadAuth).then(([name, secret]) => {
+      if (!live) return;
+      store.set(_textController1, name);
+      store.set(_textController2, secret);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store]);
+
+  // The page's reaction to every change of the account.
+  useEffect(() => {
+    return store.sub(accountNotifierPod, () => {
+      const state = store.get(accountNotifierPod);
+      if (state.status === 'loading') {
+        debugLog('authenticating...');
+      } else if (state.status === 'data') {
+        store.set(_pendingAuthPod, false);
+        // Only the sign-in page on top opens the shell; one left below a newer one stays quiet.
+        if (state.value && navigator.isCurrent(entry)) void navigator.pushNamed('/home');
+      } else {
+        store.set(_pendingAuthPod, false);
+        showMessageBar(errorText(state.error), 4000);
+      }
+    });
+  }, [store, navigator, entry]);
+
+  const onSubmit = () => {
+    const name = store.get(_textController1);
+    const secret = store.get(_textController2);
+    if (name.length === 0 || secret.length === 0) {
+      showMessageBar(EMPTY_FIELDS, 4000);
+      return;
+    }
+    if (store.get(_pendingAuthPod)) return;
+    if (store.get(_rememberMePod)) void store.set(storeAuth, secret, name).catch(() => undefined);
+    else void store.set(clearAuth);
+    void store.set(signInWithUsername, name, secret);
+    store.set(_pendingAuthPod, true);
+  };
+
+  return (
+    <UpdatePrompt>
+      <Box
+        component="main"
+        onPointerDown={(event) => {
+          if (!(event.target as HTMLElement).closest('input, button, label')) blurActive();
+        }}
+        sx={{
+          height: '100%',
+          bgcolor: 'primary.main',
+          display: 'flex',
+          flexDirection: 'column',
+          px: '24px',
+          overflow: 'auto',
+        }}
+      >
+        <Box sx={{ flex: 2, minHeight: 8 }} />
+        <Box sx={{ flex: 9, minHeight: 120, position: 'relative' }}>
+          <img
+            src="/assets/images/freight.png"
+            alt=""
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+          />
+        </Box>
+        <Typography component="h1" sx={{ color: '#fff', fontSize: 40, lineHeight: 1.2, textAlign: 'center', fontWeight: 400 }}>
+          KORVANA ID
+        </Typography>
+        <Box sx={{ flex: 1, minHeight: 8 }} />
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit();
+          }}
+        >
+          <DenseField
+            label="Username"
+            name="username"
+            autoComplete="username"
+            value={username}
+            onChange={setUsername}
+            endAdornment={
+              <InputAdornment position="end">
+                <AccountCircle sx={{ fontSize: 26 }} />
+              </InputAdornment>
+            }
+          />
+          <Box sx={{ height: 10 }} />
+          <DenseField
+            label="Password"
+            name="password"
+            autoComplete="current-password"
+            type={obscured ? 'password' : 'text'}
+            value={password}
+            onChange={setPassword}
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={obscured ? 'Show password' : 'Hide password'}
+                  onClick={() => store.set(_isObscuredPod, (v) => !v)}
+                >
+                  <SvgIcon sx={{ fontSize: 26 }} data-glyph={obscured ? 'eye' : 'eye-off'}>
+                    <path d={obscured ? mdiEye : mdiEyeOff} />
+                  </SvgIcon>
+                </IconButton>
+              </InputAdornment>
+            }
+          />
+          <FormControlLabel
+            sx={{ mt: 0.5, color: '#fff', '& .MuiFormControlLabel-label': { fontWeight: 500 } }}
+            control={
+              <Checkbox
+                checked={rememberMe}
+                onChange={() => store.set(_rememberMePod, (v) => !v)}
+                // White box, indigo check mark, white outline of 2 (drawn by the two icons below).
+                sx={{ color: '#fff', '&.Mui-checked': { color: '#fff' } }}
+                icon={<CheckBoxOutline />}
+                checkedIcon={<CheckBoxChecked />}
+              />
+            }
+            label="Remember me"
+          />
+          <Button
+            type="submit"
+            fullWidth
+            variant="contained"
+            color="inherit"
+            sx={{ fontSize: 17, textTransform: 'none', borderRadius: 5, py: 1, bgcolor: '#fff', color: 'primary.main' }}
+          >
+            Sign In
+          </Button>
+        </form>
+        <Box sx={{ flex: 3, minHeight: 8 }} />
+        <Typography
+          component="footer"
+          sx={{ color: '#fff', fontSize: 13, fontWeight: 500, textAlign: 'center', whiteSpace: 'pre-line' }}
+        >
+          {`${MAKER_NOTICE}\n${valueOr(packageInfo, { version: '' }).version}`}
+        </Typography>
+        <Box sx={{ height: 12, flexShrink: 0 }} />
+      </Box>
+    </UpdatePrompt>
+  );
+}
+
+function blurActive(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function CheckBoxOutline() {
+  return (
+    <SvgIcon>
+      <rect x="3" y="3" width="18" height="18" rx="2" fill="#fff" stroke="#fff" strokeWidth="2" />
+    </SvgIcon>
+  );
+}
+
+function CheckBoxChecked() {
+  return (
+    <SvgIcon>
+      <rect x="3" y="3" width="18" height="18" rx="2" fill="#fff" stroke="#fff" strokeWidth="2" />
+      <path d="M7 12.5l3.2 3.2L17.5 8.4" fill="none" stroke="#3F51B5" strokeWidth="2.4" />
+    </SvgIcon>
+  );
+}

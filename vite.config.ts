@@ -1,0 +1,44 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import pkg from './package.json' with { type: 'json' };
+
+export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  plugins: [
+    react(),
+    VitePWA({
+      // The sign-in page offers the waiting worker as "a newer version is ready".
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Korvana',
+        short_name: 'Korvana',
+        description: 'Watch your fleet of vessels',
+        theme_color: '#3F51B5',
+        background_color: '#3F51B5',
+        display: 'standalone',
+        start_url: '/',
+        icons: [
+          { src: '/assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,zip,json}'],
+        navigateFallbackDenylist: [/^\/relay\//],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    // Inlined fonts would be blocked by the gateway's font-src 'self'.
+    assetsInlineLimit: 0,
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: { '/relay': 'http://127.0.0.1:8080' },
+  },
+});
