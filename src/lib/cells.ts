@@ -48,7 +48,8 @@ type StoreHandle = { readonly store?: Store };
 const storeHandleCell = atom<StoreHandle>({});
 storeHandleCell.INTERNAL_onInit = (store) => store.set(storeHandleCell, { store });
 
-function storeOf(get: Getter): Store {
+/** The store a read runs in (a key for per-store bookkeeping such as timers). */
+export function storeOf(get: Getter): Store {
   const { store } = get(storeHandleCell);
   if (!store) throw new Error('cell read outside a store');
   return store;
@@ -155,11 +156,11 @@ const DISCARD = Symbol('discard');
  * Give a cell a discard action: `onDiscard` runs when the last watcher goes away (and `onFirstWatch`
  * when the first arrives). Returns the same cell, now writable only by the store's mount machinery.
  */
-export function withLifecycle<T>(
-  cell: Atom<T>,
+export function withLifecycle<C extends Atom<unknown>>(
+  cell: C,
   hooks: { onFirstWatch?: (get: Getter, set: Setter) => void; onDiscard?: (get: Getter, set: Setter) => void },
-): Atom<T> {
-  const writable = cell as WritableAtom<T, [typeof DISCARD | 'mount'], void>;
+): C {
+  const writable = cell as unknown as WritableAtom<unknown, [typeof DISCARD | 'mount'], void>;
   writable.write = (get, set, action) => {
     if (action === DISCARD) hooks.onDiscard?.(get, set);
     else hooks.onFirstWatch?.(get, set);
@@ -172,7 +173,7 @@ export function withLifecycle<T>(
 }
 
 /** Keep a cell alive from its first use to the end of the process (app-wide cells that are never discarded). */
-export function keepAlive<T>(cell: Atom<T>): Atom<T> {
+export function keepAlive<C extends Atom<unknown>>(cell: C): C {
   const previous = cell.INTERNAL_onInit;
   cell.INTERNAL_onInit = (store) => {
     previous?.(store);

@@ -1,0 +1,214 @@
+// The fleet state: the periodic refresh, the asset list and its groups, the hidden set, the places
+// of the account and zone membership, and the selection and map display cells.
+import { format } from 'date-fns';
+import { apiServicePod } from '../../../api/api_service.ts';
+import {
+  asyncCell,
+  computedCell,
+  keepAlive,
+  peek,
+  type Store,
+  storeOf,
+  valueCell,
+  withLifecycle,
+} from '../../../lib/cells.ts';
+import { ServiceError, StateError } from '../../../lib/errors.ts';
+import { debugLog } from '../../../platform/console.ts';
+import { accountNotifierPod, signedInUser } from '../../account/state/account_state.ts';
+import type { User } from '../../account/models/user_model.ts';
+import type { PointOfInterest } from '../../geofence/model/geofence_model.ts';
+import { zonePolygons } from '../../geofence/zone_polygons.ts';
+import type { Mod2 } from '../models/tracker_model.ts';
+import { type CustomerGroup, findNearestZones, groupByCustomer, groupByStatus, type Membership, sortByRegNum, type StatusGroup } from './grouping.ts';
+
+/** The fleet is fetched anew this often while the app runs after a sign-in. */
+export const REFRESH_PERIOD_MS = 300_000;
+
+// ---- Periodic refresh ---------------------------------------------------------------------------
+
+const _tickCount = valueCell(0, '_tickCount');
+
+// One run of the ticker per change of the account cell.
+const _accountRun = computedCell((get) => {
+  get(accountNotifierPod);
+  return {};
+}, '_accountRun');
+
+interface TickerRun {
+  readonly key: object;
+  timer?: ReturnType<typeof setInterval>;
+}
+const tickerRuns = new WeakMap<Store, TickerRun>();
+
+/**
+ * The signed-in user, yielded at once and then again every 300 s. A new sign-in cancels the running
+ * sequence and starts a new one, whose period starts anew.
+ */
+export const periodicTickerPod = keepAlive(
+  asyncCell(async (get): Promise<User> => {
+    get(_tickCount);
+    const key = get(_accountRun);
+    const store = storeOf(get);
+    const previous = tickerRuns.get(store);
+    if (previous?.key !== key) {
+      if (previous?.timer !== undefined) clearInterval(previous.timer);
+      tickerRuns.set(store, { key });
+    }
+    const user = await signedInUser(get);
+    if (!user) throw new ServiceError('');
+    const run = tickerRuns.get(store);
+    if (run?.key === key && run.timer === undefined) {
+      // The period counts from the first yield, not from the clock.
+      run.timer = setInterval(() => store.set(_tickCount, (n) => n + 1), REFRESH_PERIOD_MS);
+    }
+    return user;
+  }, 'periodicTickerPod'),
+);
+
+/** Every vessel of the signed-in account, sorted by registration name; fetched on every tick. */
+export const fetchAllTrackersPod = keepAlive(
+  asyncCell(async (get): Promise<Mod2[]> => {
+    const user = await get(periodicTickerPod);
+    if (!user) throw new ServiceError('user not found...');
+    debugLog(format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+    const assets = await peek(get, apiServicePod).fetchUserAssets(user.userId);
+    return sortByRegNum(assets);
+  }, 'fetchAllTrackersPod'),
+);
+
+/** "All Customer(s)" first, then one group per customer in order of first appearance. */
+export const getAssetByGroupPod = keepAlive(
+  asyncCell(async (get): Promise<CustomerGroup[]> => groupByCustomer(await get(fetchAllTrackersPod)), 'getAssetByGroupPod'),
+);
+
+/** The index of the chosen customer group (0: all customers). */
+export const filterByIndexPod = valueCell(0, 'filterByIndexPod');
+
+/** "Inactive", "Idling", "Moving" of the chosen customer group; its discarding resets the choice. */
+export const groupAssetByStatusPod = withLifecycle(
+  asyncCell(async (get): Promise<StatusGroup[]> => {
+    const index = get(filterByIndexPod);
+    const groups = await get(getAssetByGroupPod);
+    const group = groups[index];
+    if (!group) throw new StateError(`No customer group at index ${index}`);
+    return groupByStatus(group.assets);
+  }, 'groupAssetByStatusPod'),
+  { onDiscard: (_get, set) => set(filterByIndexPod, 0) },
+);
+
+/** Registration names of the vessels hidden from the map. Replaced, never edited in place. */
+export const hiddenAssetListPod = valueCell<ReadonlySet<string>>(new Set(), 'hiddenAssetListPod');
+
+// ---- Selection and map display ------------------------------------------------------------------
+
+/** The vessel the user picked, exactly as it was stored (a refresh does not replace it). */
+export const selectedAssetPod = valueCell<Mod2 | null>(null, 'selectedAssetPod');
+
+/** A one-shot slot through which the monitoring map hands out its controller. */
+export class ControllerSlot<C> {
+  private resolveSlot!: (controller: C) => void;
+  private completed = false;
+  readonly promise: Promise<C>;
+
+  constructor() {
+    this.promise = new Promise<C>((resolve) => {
+      this.resolveSlot = resolve;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this.completed;
+  }
+
+  /** The first controller offered stays in force. */
+  offer(controller: C): void {
+    if (this.completed) {
+      debugLog("it's complete...");
+      return;
+    }
+    debugLog("it's initialized...");
+    this.completed = true;
+    this.resolveSlot(controller);
+  }
+}
+
+/** What the monitoring map's controller offers to those who move the camera. */
+export interface MapController {
+  animateCamera(target: { readonly lat: number; readonly lng: number }, zoom?: number): Promise<void>;
+}
+
+const _completerEpoch = valueCell(0, '_completerEpoch');
+
+export const mapCompleterPod = withLifecycle(
+  computedCell((get) => {
+    get(_completerEpoch);
+    return new ControllerSlot<MapController>();
+  }, 'mapCompleterPod'),
+  { onDiscard: () => debugLog('disposing completer...') },
+);
+
+/** The map controller, once the map has handed it out; loading until then. */
+export const mapControllerPod = asyncCell((get) => get(mapCompleterPod).promise, 'mapControllerPod');
+
+const _takeOneEpoch = valueCell(0, '_takeOneEpoch');
+
+/**
+ * The vessel a new monitoring map opens on: the selected one, else the one with the latest fix (the
+ * last of equals in list order). Computed once per life of its watcher: it reads, it does not watch.
+ */
+export const takeOneAssetPod = withLifecycle(
+  asyncCell(async (get): Promise<Mod2> => {
+    get(_takeOneEpoch);
+    const selected = peek(get, selectedAssetPod);
+    if (selected) return selected;
+    const assets = await peek(get, fetchAllTrackersPod);
+    const [first, ...rest] = assets;
+    if (!first) throw new ServiceError('list is empty...');
+    return rest.reduce((best, next) => (best.gpsTime2.getTime() > next.gpsTime2.getTime() ? best : next), first);
+  }, 'takeOneAssetPod'),
+  {
+    onDiscard: (_get, set) => {
+      set(selectedAssetPod, null);
+      set(_completerEpoch, (n) => n + 1);
+      set(_takeOneEpoch, (n) => n + 1);
+    },
+  },
+);
+
+/** Vessels drawn as course arrows (true) or as vessel-type pictures (false). */
+export const toggleAssetIconPod = valueCell(false, 'toggleAssetIconPod');
+export const toggleGeoFencePod = valueCell(false, 'toggleGeoFencePod');
+export const toggleLandmarkPod = valueCell(false, 'toggleLandmarkPod');
+
+export type MapLayerType = 'normal' | 'hybrid';
+/** Never reset: the chosen map type lasts as long as the app runs. */
+export const mapLayerTypePod = valueCell<MapLayerType>('hybrid', 'mapLayerTypePod');
+
+// ---- Places and zone membership -----------------------------------------------------------------
+
+/** The zones and landmarks of the signed-in user, fetched once per sign-in. */
+export const fetchAllGeoFencesPod = keepAlive(
+  asyncCell(async (get): Promise<PointOfInterest[]> => {
+    const user = await signedInUser(get);
+    if (!user) return [];
+    return peek(get, apiServicePod).fetchUserPlaces(user.userId);
+  }, 'fetchAllGeoFencesPod'),
+);
+
+/** Every vessel with its nearest zone and whether it lies inside it. */
+export const findNearestPOIPod = keepAlive(
+  asyncCell(async (get): Promise<Membership[]> => {
+    const places = await get(fetchAllGeoFencesPod);
+    if (places.length === 0) throw new ServiceError("geofence(s) can't be empty");
+    const assets = await get(fetchAllTrackersPod);
+    return findNearestZones(assets, places);
+  }, 'findNearestPOIPod'),
+);
+
+/** The zone polygons of the map while the zones toggle is on (the places are not asked for otherwise). */
+export const drawPolygonsPod = keepAlive(
+  asyncCell(async (get) => {
+    if (!get(toggleGeoFencePod)) return [];
+    return zonePolygons(await get(fetchAllGeoFencesPod));
+  }, 'drawPolygonsPod'),
+);

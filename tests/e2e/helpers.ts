@@ -1,0 +1,30 @@
+import { expect, type Page } from '@playwright/test';
+
+export const OPERATOR = { username: 'operator', password: 'korvana-demo' } as const;
+
+export async function fillSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+/** Open the app and sign in; resolves once the signed-in shell is on screen. */
+export async function signIn(page: Page, account: { username: string; password: string } = OPERATOR): Promise<void> {
+  await page.goto('/');
+  await fillSignIn(page, account.username, account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+}
+
+/** The lines the app wrote to its debug console. */
+export function consoleLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __korvanaConsole: () => string[] }).__korvanaConsole()]);
+}
+
+/** Count the relay requests of one operation. */
+export function countRequests(page: Page, operation: string): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request) => {
+    if (request.url().includes(`/relay/tracking/${operation}`)) counter.count++;
+  });
+  return counter;
+}

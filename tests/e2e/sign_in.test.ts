@@ -1,0 +1,111 @@
+import { expect, test } from '@playwright/test';
+import { countRequests, fillSignIn, OPERATOR, signIn } from './helpers.ts';
+
+test.describe('sign-in', () => {
+  test('a demo operator signs in and lands on the signed-in shell', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('[data-route="/"]')).toBeHidden();
+  });
+
+  test('a wrong password shows the service refusal and keeps the typed texts', async ({ page }) => {
+    await page.goto('/');
+    await fillSignIn(page, OPERATOR.username, 'not-the-password');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.getByText('Exception: Wrong username and/or password')).toBeVisible();
+    await expect(page.getByLabel('Username')).toHaveValue(OPERATOR.username);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not-the-password');
+  });
+
+  test('an unknown user name shows "Username not found"', async ({ page }) => {
+    await page.goto('/');
+    await fillSignIn(page, 'nobody-here', 'whatever');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.getByText('Exception: Username not found')).toBeVisible();
+  });
+
+  test('empty fields show their message and send nothing', async ({ page }) => {
+    const sent = countRequests(page, 'AuthenticateUser');
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.getByText("Username and/or password can't be empty")).toBeVisible();
+    await page.getByLabel('Username').fill('operator');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.getByText("Username and/or password can't be empty")).toBeVisible();
+    expect(sent.count).toBe(0);
+  });
+
+  test('two quick presses send one request', async ({ page }) => {
+    let sent = 0;
+    await page.route('**/relay/tracking/AuthenticateUser', async (route) => {
+      sent++;
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await page.goto('/');
+    await fillSignIn(page, OPERATOR.username, OPERATOR.password);
+    const button = page.getByRole('button', { name: 'Sign In' });
+    await button.click();
+    await button.click({ force: true });
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+    expect(sent).toBe(1);
+  });
+
+  test('the eye button shows and hides the password', async ({ page }) => {
+    await page.goto('/');
+    const password = page.getByLabel('Password', { exact: true });
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(page.locator('[data-glyph="eye-off"]')).toBeVisible();
+  });
+});
+
+test.describe('remembered credentials', () => {
+  test('with Remember me on, a reload shows both fields filled; off clears them', async ({ page }) => {
+    await signIn(page);
+    await page.reload();
+    await expect(page.getByLabel('Username')).toHaveValue(OPERATOR.username);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue(OPERATOR.password);
+
+    await page.getByRole('checkbox', { name: 'Remember me' }).uncheck();
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+    await page.reload();
+    await expect(page.getByLabel('Username')).toHaveValue('');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
+    await expect(page.getByRole('checkbox', { name: 'Remember me' })).toBeChecked();
+  });
+
+  test('no stored byte holds the user name or the password in the clear', async ({ page, context }) => {
+    await signIn(page);
+    // Let the store write settle.
+    await page.waitForTimeout(300);
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('korvana-prefs');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const all = await new Promise<unknown[]>((resolve, reject) => {
+        const req = db.transaction('values').objectStore('values').getAll();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const bytes: number[] = [];
+      for (const value of all as { iv: Uint8Array; data: ArrayBuffer }[]) {
+        bytes.push(...value.iv, ...new Uint8Array(value.data));
+      }
+      return { count: all.length, bytes, local: JSON.stringify({ ...localStorage }), session: JSON.stringify({ ...sessionStorage }) };
+    });
+    expect(stored.count).toBe(2);
+    const text = Buffer.from(stored.bytes).toString('latin1');
+    for (const secret of [OPERATOR.password, OPERATOR.username]) {
+      expect(text).not.toContain(secret);
+      expect(stored.local).not.toContain(secret);
+      expect(stored.session).not.toContain(secret);
+    }
+    const cookies = await context.cookies();
+    expect(JSON.stringify(cookies)).not.toContain(OPERATOR.password);
+    expect(page.url()).not.toContain(OPERATOR.password);
+  });
+});
