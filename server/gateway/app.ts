@@ -5,7 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createPinnedAgent } from './pinned.ts';
 import { trackingRelay } from './relay/tracking.ts';
 import { DEFAULT_UPSTREAM_LIMITS, type UpstreamLimits } from './relay/upstream.ts';
@@ -60,7 +60,8 @@ export function buildGateway(settings: GatewaySettings, options: GatewayOptions 
   const limits: UpstreamLimits = { ...DEFAULT_UPSTREAM_LIMITS, ...options.limits };
   const app = Fastify({
     logger: loggerOptions(options.log),
-    disableRequestLogging: true,
+    // One line per request comes from the onResponse hook below, with the query left out.
+    logController: new LogController({ disableRequestLogging: true }),
     // Only a configured proxy may speak for the client's address (rate limits key on it).
     trustProxy: settings.trustProxy === null ? false : [...settings.trustProxy],
     bodyLimit: options.relayBodyLimit ?? DEFAULT_RELAY_BODY_LIMIT,
