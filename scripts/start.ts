@@ -7,7 +7,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildGateway } from '../server/gateway/app.ts';
-import { normalizeFingerprint, readSettings, SettingsError, type PinnedUpstream, type Settings } from '../server/gateway/settings.ts';
+import {
+  normalizeFingerprint,
+  readSettings,
+  SettingsError,
+  type PinnedUpstream,
+  type Settings,
+} from '../server/gateway/settings.ts';
 
 /** What the start needs of the demo module. */
 interface DemoModule {

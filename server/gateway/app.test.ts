@@ -145,14 +145,22 @@ describe('request logs', () => {
     await app.inject({ url: '/relay/tracking/GetAllObjects?UID=7781234' });
     await app.close();
 
-    const requests = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.msg === 'request');
+    const requests = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((entry) => entry.msg === 'request');
     expect(requests.map(({ method, path, status }) => ({ method, path, status }))).toEqual([
       { method: 'POST', path: '/relay/tracking/AuthenticateUser', status: 200 },
       { method: 'GET', path: '/relay/tracking/GetAllObjects', status: 200 },
     ]);
     expect(requests.every((entry) => typeof entry.ms === 'number')).toBe(true);
     const all = lines.join('\n');
-    for (const secret of ['Rahasia', 'nahkoda', '7781234', pinned.fingerprint256, pinned.fingerprint256.replaceAll(':', '')]) {
+    for (const secret of [
+      'Rahasia',
+      'nahkoda',
+      '7781234',
+      pinned.fingerprint256,
+      pinned.fingerprint256.replaceAll(':', ''),
+    ]) {
       expect(all).not.toContain(secret);
     }
   });

@@ -81,9 +81,7 @@ export function pinnedConnector(options: PinnedConnectorOptions): buildConnector
   };
 }
 
-export interface PinnedAgentOptions extends PinnedConnectorOptions {}
-
 /** An undici Agent whose every connection is pinned; keep-alive reuses only checked sockets. */
-export function createPinnedAgent(options: PinnedAgentOptions): Agent {
+export function createPinnedAgent(options: PinnedConnectorOptions): Agent {
   return new Agent({ connect: pinnedConnector(options) });
 }

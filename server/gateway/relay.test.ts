@@ -52,7 +52,10 @@ const authenticate = (app: FastifyInstance) =>
     payload: 'Username=nahkoda&Password=s3cret',
   });
 
-function expectFailure(answer: { statusCode: number; headers: Record<string, unknown>; body: string }, kind: 'certificate' | 'network') {
+function expectFailure(
+  answer: { statusCode: number; headers: Record<string, unknown>; body: string },
+  kind: 'certificate' | 'network',
+) {
   expect(answer.statusCode).toBe(502);
   expect(answer.headers[RELAY_FAILURE_HEADER]).toBe(kind);
   expect(answer.body).toBe(RELAY_FAILURE_BODY[kind]);
@@ -191,7 +194,9 @@ describe('upstream answers', () => {
       response.writeHead(200, contentType === null ? {} : { 'content-type': contentType });
       response.end(bytes);
     });
-    const answer = await gateway(server.host, pinned.fingerprint256).inject({ url: '/relay/tracking/GetAllObjects?UID=1' });
+    const answer = await gateway(server.host, pinned.fingerprint256).inject({
+      url: '/relay/tracking/GetAllObjects?UID=1',
+    });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe(contentType ?? undefined);
     expect(answer.rawPayload.equals(bytes)).toBe(true);
@@ -199,7 +204,10 @@ describe('upstream answers', () => {
 
   it.each([500, 404, 302])('a %i passes through with its body, not as a relay failure', async (status) => {
     const server = await upstream(pinned, (_request, response) => {
-      response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', location: 'https://elsewhere.example/' });
+      response.writeHead(status, {
+        'content-type': 'text/html; charset=utf-8',
+        location: 'https://elsewhere.example/',
+      });
       response.end('<h1>Server Error</h1>');
     });
     const answer = await authenticate(gateway(server.host, pinned.fingerprint256));

@@ -20,10 +20,7 @@ export const RELAY_FAILURE_BODY: Readonly<Record<RelayFailureKind, string>> = {
 };
 
 /** The kind of relay failure an answer carries, or null for an upstream's own answer. */
-export function relayFailureKind(
-  status: number,
-  header: string | null | undefined,
-): RelayFailureKind | null {
+export function relayFailureKind(status: number, header: string | null | undefined): RelayFailureKind | null {
   if (status !== RELAY_FAILURE_STATUS || header == null) return null;
   return (RELAY_FAILURE_KINDS as readonly string[]).includes(header) ? (header as RelayFailureKind) : null;
 }

@@ -44,7 +44,8 @@ export class SettingsError extends Error {
 const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = '127.0.0.1';
 
-const HOSTNAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;
+const HOSTNAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;
 const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** An unset or empty variable both mean "not set" (empty is what many deploy tools write). */
@@ -81,7 +82,10 @@ export function normalizeFingerprint(text: string): string | null {
 function hostSetting(env: Env, name: string): string | null {
   const value = read(env, name);
   if (value !== null && !isHostAndPort(value)) {
-    throw new SettingsError(name, 'must be a host name with an optional port (host or host:port), without a scheme or path');
+    throw new SettingsError(
+      name,
+      'must be a host name with an optional port (host or host:port), without a scheme or path',
+    );
   }
   return value;
 }
@@ -136,7 +140,10 @@ export function readSettings(env: Env): Settings {
 
   const weatherKey = read(env, 'KORVANA_WEATHER_KEY');
   if (weatherKey !== null && !/^[0-9a-f]{29}$/.test(weatherKey)) {
-    throw new SettingsError('KORVANA_WEATHER_KEY', 'must be the 29 lower-case hexadecimal digits of the weather API key');
+    throw new SettingsError(
+      'KORVANA_WEATHER_KEY',
+      'must be the 29 lower-case hexadecimal digits of the weather API key',
+    );
   }
 
   const portText = read(env, 'PORT');

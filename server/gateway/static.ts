@@ -28,7 +28,10 @@ export function staticOptions(root: string): FastifyStaticOptions {
     // An address of the app without its trailing slash is a page of the app, not a folder.
     redirect: false,
     setHeaders(reply, path) {
-      const file = relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, '');
+      const file = relative(root, path)
+        .split(sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
       reply.header('cache-control', cachePolicy(file));
     },
   };
