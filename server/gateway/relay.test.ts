@@ -102,7 +102,11 @@ describe('certificate pin', () => {
   });
 
   it('checks every new connection, while a kept-alive one still reaches only the pinned server', async () => {
-    const server = await upstream(pinned);
+    // The second answer closes its connection, so the third request needs a new one.
+    const server = await upstream(pinned, (_request, response) => {
+      response.writeHead(200, server.requests.length === 2 ? { connection: 'close' } : {});
+      response.end('{}');
+    });
     const app = gateway(server.host, pinned.fingerprint256);
     expect((await authenticate(app)).statusCode).toBe(200);
 
@@ -112,8 +116,6 @@ describe('certificate pin', () => {
     expect(server.connections()).toBe(1);
     expect(server.requests).toHaveLength(2);
 
-    server.closeIdleConnections();
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expectFailure(await authenticate(app), 'certificate');
     expect(server.connections()).toBe(2);
     expect(server.requests).toHaveLength(2);

@@ -81,8 +81,6 @@ export interface TestUpstream {
   readonly connections: () => number;
   /** Serve another certificate on new connections; open ones keep theirs. */
   setCertificate(certificate: TestCertificate): void;
-  /** Close connections that carry no request (a keep-alive client must then connect anew). */
-  closeIdleConnections(): void;
   close(): Promise<void>;
 }
 
@@ -121,7 +119,6 @@ export async function startUpstream(
     requests,
     connections: () => connections,
     setCertificate: ({ key, cert }) => server.setSecureContext({ key, cert }),
-    closeIdleConnections: () => server.closeIdleConnections(),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
