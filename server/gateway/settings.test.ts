@@ -33,7 +33,7 @@ describe('readSettings', () => {
   it('reads a full set, with the fingerprint normalised', () => {
     const settings = readSettings({
       ...tracking,
-      KORVANA_GEOCODER_HOST: 'nominatim.example.org',
+      KORVANA_GEOCODER_HOST: 'geocoder.example.org',
       KORVANA_WEATHER_HOST: '[2001:db8::1]:443',
       KORVANA_WEATHER_KEY: '0123456789abcdef0123456789abc',
       KORVANA_MAPSEARCH_HOST: 'maps.example.com',
@@ -78,7 +78,7 @@ describe('readSettings', () => {
       { KORVANA_TRACKING_HOST: 'track.example.net', KORVANA_TRACKING_FINGERPRINT: `${secret}0g` },
     ],
     ['KORVANA_TRACKING_FINGERPRINT', { KORVANA_TRACKING_FINGERPRINT: FINGERPRINT }],
-    ['KORVANA_GEOCODER_HOST', { KORVANA_GEOCODER_HOST: 'nominatim.example.org?format=json' }],
+    ['KORVANA_GEOCODER_HOST', { KORVANA_GEOCODER_HOST: 'geocoder.example.org?format=json' }],
     ['KORVANA_WEATHER_HOST', { KORVANA_WEATHER_HOST: 'weather host' }],
     ['KORVANA_WEATHER_KEY', { KORVANA_WEATHER_KEY: 'F00DFEEDF00DFEEDF00DFEEDF00DF' }],
     ['KORVANA_MAPSEARCH_HOST', { KORVANA_MAPSEARCH_HOST: 'maps.example.com:' }],
