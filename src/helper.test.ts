@@ -15,7 +15,7 @@ const originalZone = process.env.TZ;
 function useZone(zone: string, expectedOffsetMinutes: number): void {
   process.env.TZ = zone;
   resetClockForTests();
-  expect(-new Date(Date.UTC(2024, 0, 15)).getTimezoneOffset()).toBe(expectedOffsetMinutes);
+  expect(0 - new Date(Date.UTC(2024, 0, 15)).getTimezoneOffset()).toBe(expectedOffsetMinutes);
 }
 
 afterEach(() => {

@@ -1,0 +1,327 @@
+// The vessel and track-point records and everything screens derive from them: display status,
+// compass sector, fix times, coordinates in degrees-minutes-seconds, mileage text, flags, colours.
+import { _offset, decimalFormat, shortestReal, yMdHmFormat } from '../../../helper.ts';
+import { FormatError } from '../../../lib/errors.ts';
+import {
+  type JsonObject,
+  numberOrZero,
+  optionalText,
+  requireInteger,
+  requireReal,
+  requireText,
+} from '../../../lib/json.ts';
+
+/** Moving or idling, as the status groups and the markers tell them apart. */
+export class StatusDes {
+  static readonly moving = new StatusDes('moving');
+  static readonly idling = new StatusDes('idling');
+  static readonly values: readonly StatusDes[] = [StatusDes.moving, StatusDes.idling];
+
+  private constructor(readonly name: 'moving' | 'idling') {}
+
+  toString(): string {
+    return `StatusDes.${this.name}`;
+  }
+}
+
+/** Status colours, ARGB. */
+export const statusColors = {
+  inactive: 0xff78909c,
+  alert: 0xffef5350,
+  idling: 0xff5c6bc0,
+  moving: 0xff66bb6a,
+} as const;
+
+/** The service writes its times in UTC+7. */
+const SERVICE_OFFSET_MS = 7 * 3_600_000;
+const ACTIVE_WINDOW_MS = 86_400_000;
+
+export interface BaseFields {
+  readonly lon: number;
+  readonly lat: number;
+  readonly direct: number;
+  readonly speed: number;
+  readonly statusText: string;
+  readonly gpsTimeText: string;
+  readonly mileageValue: number;
+}
+
+export interface Mod2Fields extends BaseFields {
+  readonly objectId: string;
+  readonly objectRegNum: string;
+  readonly customerName: string;
+  readonly objectTypeDet?: string | undefined;
+}
+
+export interface Mod1Fields extends BaseFields {
+  readonly tracksId: number;
+}
+
+/**
+ * What a vessel and a track point share. Records are immutable and compared by identity; the
+ * derived values are getters, the costly ones worked out once.
+ */
+export abstract class Base {
+  /** Longitude in degrees. */
+  readonly lon: number;
+  /** Latitude in degrees. */
+  readonly lat: number;
+  /** Course over ground in whole degrees, 0 = north, clockwise. */
+  readonly direct: number;
+  /** Speed in knots. */
+  readonly speed: number;
+  /** The service's status text as sent ("ACC ON, Sensor 1 ON"). */
+  readonly statusText: string;
+  /** The fix time as the service writes it, in UTC+7 without a zone. */
+  readonly gpsTimeText: string;
+  /** Distance counter; shown in nautical miles. */
+  readonly mileageValue: number;
+
+  #lowerStatus: string | undefined;
+  #statusDes: string | undefined;
+  #fixTime: number | undefined; // UTC milliseconds of the fix; NaN when the text is not a date-time
+
+  protected constructor(fields: BaseFields) {
+    this.lon = fields.lon;
+    this.lat = fields.lat;
+    this.direct = fields.direct;
+    this.speed = fields.speed;
+    this.statusText = fields.statusText;
+    this.gpsTimeText = fields.gpsTimeText;
+    this.mileageValue = fields.mileageValue;
+  }
+
+  /** One element of the GetAllObjects result. */
+  static parseAsset(json: JsonObject): Mod2 {
+    return new Mod2({
+      objectId: requireText(json, 'ObjectID'),
+      objectRegNum: optionalText(json, 'ObjectRegNum') ?? '',
+      customerName: optionalText(json, 'Customer_Name') ?? 'Ungrouped',
+      lon: requireReal(json, 'Lon'),
+      lat: requireReal(json, 'Lat'),
+      direct: Number(requireInteger(json, 'Direct')),
+      speed: requireReal(json, 'Speed'),
+      objectTypeDet: optionalText(json, 'ObjectTypeDet'),
+      statusText: requireText(json, 'StatusDes'),
+      gpsTimeText: requireText(json, 'GPSTime'),
+      mileageValue: numberOrZero(json, 'Mileage'),
+    });
+  }
+
+  /** One element of the GetObjectTracks result. */
+  static parseTrack(json: JsonObject): Mod1 {
+    return new Mod1({
+      tracksId: requireReal(json, 'TracksID'),
+      lon: requireReal(json, 'Lon'),
+      lat: requireReal(json, 'Lat'),
+      direct: Number(requireInteger(json, 'Direct')),
+      speed: requireReal(json, 'Speed'),
+      statusText: requireText(json, 'StatusDes'),
+      gpsTimeText: requireText(json, 'GPSTime'),
+      mileageValue: numberOrZero(json, 'MileAge'),
+    });
+  }
+
+  private get lowerStatus(): string {
+    this.#lowerStatus ??= this.statusText.toLowerCase();
+    return this.#lowerStatus;
+  }
+
+  /** The status for display: lower case, with "acc on" told as "Moving" or "Idling" by the speed. */
+  get statusDes(): string {
+    this.#statusDes ??= this.lowerStatus.replaceAll('acc on', this.speed >= 0.1 ? 'Moving' : 'Idling');
+    return this.#statusDes;
+  }
+
+  get enumerable(): StatusDes {
+    return this.statusDes.includes('Moving') ? StatusDes.moving : StatusDes.idling;
+  }
+
+  /** Compass sector of the course; the sectors are not all of one width. */
+  get cardinal(): string {
+    return cardinalOf(this.direct);
+  }
+
+  /** The instant of the fix (the service's time less 7 hours). */
+  get gpsTime2(): Date {
+    return new Date(this.fixTime());
+  }
+
+  /** The fix time on the device's clock, "yyyy-MM-dd HH:mm", by the offset taken at first use. */
+  get gpsTime(): string {
+    return yMdHmFormat.formatUtc(new Date(this.fixTime() + _offset()));
+  }
+
+  /** The position in degrees, minutes and seconds, latitude first. */
+  get latLngDms(): string {
+    return latLngDms(this.lat, this.lon);
+  }
+
+  /** The mileage counter through the decimal format ("12,345.679"). */
+  get mileage(): string {
+    return decimalFormat.format(this.mileageValue);
+  }
+
+  /** The fix is at most 24 hours old (a fix in the future counts as active). */
+  get isStillActive(): boolean {
+    return Date.now() - this.fixTime() <= ACTIVE_WINDOW_MS;
+  }
+
+  get isSensor1On(): boolean {
+    return this.lowerStatus.includes('sensor 1');
+  }
+
+  get isSensor2On(): boolean {
+    return this.lowerStatus.includes('sensor 2');
+  }
+
+  get isLowOnBattery(): boolean {
+    return this.lowerStatus.includes('battery low');
+  }
+
+  /** The colour of a track point; vessels first check that they still report. */
+  protected get pointColor(): number {
+    if (this.isLowOnBattery || this.isSensor1On || this.isSensor2On) return statusColors.alert;
+    if (this.statusDes === 'Idling') return statusColors.idling;
+    return statusColors.moving;
+  }
+
+  private fixTime(): number {
+    this.#fixTime ??= serviceTimeToUtc(this.gpsTimeText);
+    if (Number.isNaN(this.#fixTime)) throw new FormatError(`Invalid date format: ${this.gpsTimeText}`);
+    return this.#fixTime;
+  }
+}
+
+/** One vessel with its latest fix. */
+export class Mod2 extends Base {
+  /** GPS ID of the tracker; the key of the track query. */
+  readonly objectId: string;
+  /** Registration name of the vessel. */
+  readonly objectRegNum: string;
+  /** The customer (fleet owner). */
+  readonly customerName: string;
+  /** Vessel type text, which picks the marker picture. */
+  readonly objectTypeDet: string | undefined;
+
+  constructor(fields: Mod2Fields) {
+    super(fields);
+    this.objectId = fields.objectId;
+    this.objectRegNum = fields.objectRegNum;
+    this.customerName = fields.customerName;
+    this.objectTypeDet = fields.objectTypeDet;
+    Object.freeze(this);
+  }
+
+  get name(): string {
+    return this.objectRegNum;
+  }
+
+  get color(): number {
+    return this.isStillActive ? this.pointColor : statusColors.inactive;
+  }
+}
+
+/** One point of a vessel's track history. */
+export class Mod1 extends Base {
+  /** The service's id of the track point. */
+  readonly tracksId: number;
+
+  constructor(fields: Mod1Fields) {
+    super(fields);
+    this.tracksId = fields.tracksId;
+    Object.freeze(this);
+  }
+
+  get color(): number {
+    return this.pointColor;
+  }
+
+  override toString(): string {
+    return [
+      shortestReal(this.tracksId),
+      this.statusDes,
+      this.gpsTime,
+      shortestReal(this.lon),
+      shortestReal(this.lat),
+      String(this.direct),
+      shortestReal(this.speed),
+      this.mileage,
+    ].join(', ');
+  }
+}
+
+export function cardinalOf(direct: number): string {
+  if (direct >= 22 && direct <= 77) return 'NE';
+  if (direct >= 78 && direct <= 111) return 'E';
+  if (direct >= 112 && direct <= 157) return 'SE';
+  if (direct >= 158 && direct <= 201) return 'S';
+  if (direct >= 202 && direct <= 247) return 'SW';
+  if (direct >= 248 && direct <= 291) return 'W';
+  if (direct >= 292 && direct <= 337) return 'NW';
+  return 'N';
+}
+
+// Date, a blank or "T", hours and minutes, optional seconds with an optional fraction; no zone.
+const SERVICE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?$/;
+
+/** The UTC milliseconds of a service time text (UTC+7), or NaN when it is not such a date-time. */
+export function serviceTimeToUtc(text: string): number {
+  const m = SERVICE_TIME.exec(text);
+  if (m === null) return Number.NaN;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4]);
+  const minute = Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  if (hour > 23 || minute > 59 || second > 59) return Number.NaN;
+  let utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  if (year < 100) {
+    // Date.UTC reads the years 0 to 99 as 1900 to 1999.
+    const date = new Date(utc);
+    date.setUTCFullYear(year);
+    utc = date.getTime();
+  }
+  return utc - SERVICE_OFFSET_MS;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+const NNBSP = '\u202f';
+
+/** "6° 12′ 00.00″ S, 106° 48′ 00.00″ E" with narrow no-break spaces. */
+export function latLngDms(lat: number, lon: number): string {
+  const lng = lon < -180 || lon > 180 ? mod(lon + 180, 360) - 180 : lon;
+  const la = Math.min(90, Math.max(-90, lat));
+  return `${dms(Math.abs(la))}${NNBSP}${la < 0 ? 'S' : 'N'}, ${dms(Math.abs(lng))}${NNBSP}${lng < 0 ? 'W' : 'E'}`;
+}
+
+function dms(x: number): string {
+  if (!Number.isFinite(x)) throw new FormatError(`Not a finite angle: ${x}`);
+  let degrees = Math.floor(x);
+  let minutes = Math.floor(x * 60) % 60;
+  let secondsValue = (x * 3600) % 60;
+  let seconds = secondsValue.toFixed(2);
+  if (seconds.startsWith('60')) {
+    // Rounded up to a whole minute: carry it.
+    seconds = '0.00';
+    secondsValue = 0;
+    minutes += 1;
+    if (minutes === 60) {
+      minutes = 0;
+      degrees += 1;
+    }
+  }
+  const pad = secondsValue < 10 && !seconds.startsWith('10') ? '0' : '';
+  return `${degrees}°${NNBSP}${String(minutes).padStart(2, '0')}′${NNBSP}${pad}${seconds}″`;
+}
+
+function mod(x: number, m: number): number {
+  return ((x % m) + m) % m;
+}
