@@ -30,7 +30,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const BROKEN_BODY = '{"status":true,"message":"OK","result":[{"ObjectID":"8649500';
 
 /** Adds the service's routes to an app; the same handlers serve tests and real sockets. */
-export function addDemoRoutes<S extends RawServerBase>(app: FastifyInstance<S>, options: DemoRoutesOptions = {}): DemoWorld {
+export function addDemoRoutes<S extends RawServerBase>(
+  app: FastifyInstance<S>,
+  options: DemoRoutesOptions = {},
+): DemoWorld {
   const world = new DemoWorld(options);
   const faults = options.faults ?? {};
   const chance = seededRandom(0xfa17);

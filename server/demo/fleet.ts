@@ -253,7 +253,13 @@ function mileageOffset(motion: Motion, atEpochNm: number): number {
   return motion.kind === 'lane' ? atEpochNm - laneState(motion, MILEAGE_EPOCH_MS).travelledNm : atEpochNm;
 }
 
-function namedVessel(index: number, customer: Customer, row: Row, previous: Vessel | undefined, random: Random): Vessel {
+function namedVessel(
+  index: number,
+  customer: Customer,
+  row: Row,
+  previous: Vessel | undefined,
+  random: Random,
+): Vessel {
   const { mileageAtEpochNm, ...base } = common(index, random);
   const spec = row.motion;
   let motion: Motion;
@@ -302,11 +308,10 @@ const PREFIX_BY_TYPE: Readonly<Record<string, string>> = {
   [FERRY]: 'KMP.',
   [CREW]: 'CB.',
 };
-const WORDS = [
-  'BAHARI', 'NUSANTARA', 'SAMUDERA', 'SEGARA', 'BINTANG', 'MUTIARA', 'HARAPAN', 'SEJAHTERA', 'PERKASA',
-  'MAKMUR', 'SENTOSA', 'ABADI', 'GEMILANG', 'MANDIRI', 'LESTARI', 'KENCANA', 'PERMATA', 'CAHAYA', 'PUTRA',
-  'BAHTERA', 'TIRTA', 'BERKAH', 'SAKTI', 'GARUDA', 'RAJAWALI', 'ELANG', 'CAMAR', 'JAYA', 'INDAH', 'UTAMA',
-];
+const WORDS = (
+  'BAHARI NUSANTARA SAMUDERA SEGARA BINTANG MUTIARA HARAPAN SEJAHTERA PERKASA MAKMUR SENTOSA ABADI GEMILANG ' +
+  'MANDIRI LESTARI KENCANA PERMATA CAHAYA PUTRA BAHTERA TIRTA BERKAH SAKTI GARUDA RAJAWALI ELANG CAMAR JAYA INDAH UTAMA'
+).split(' ');
 const GENERATED_TYPES = [CARGO, CARGO, TANKER, TANKER, TUG, BARGE, FERRY, CREW, 'Supply Vessel', undefined];
 
 function generatedVessel(index: number, random: Random): Vessel {
@@ -319,7 +324,12 @@ function generatedVessel(index: number, random: Random): Vessel {
   const box = pick(random, SEA_BOXES);
   const motion: Motion =
     random() < 0.15
-      ? { kind: 'berth', at: pointIn(box, random), course: Math.floor(random() * 360), acc: random() < 0.5 ? 'ON' : 'OFF' }
+      ? {
+          kind: 'berth',
+          at: pointIn(box, random),
+          course: Math.floor(random() * 360),
+          acc: random() < 0.5 ? 'ON' : 'OFF',
+        }
       : laneMotion(
           Array.from({ length: 2 + Math.floor(random() * 3) }, () => pointIn(box, random)),
           round1(between(random, 6, 14)),
@@ -392,7 +402,15 @@ export function fixAt(vessel: Vessel, time: number): Fix {
   const m = vessel.motion;
   const status = (acc: 'ON' | 'OFF') => [`ACC ${acc}`, ...vessel.flags].join(', ');
   if (m.kind === 'berth') {
-    return { time, lon: m.at[0], lat: m.at[1], direct: m.course, speed: 0, status: status(m.acc), mileageNm: vessel.mileageOffsetNm };
+    return {
+      time,
+      lon: m.at[0],
+      lat: m.at[1],
+      direct: m.course,
+      speed: 0,
+      status: status(m.acc),
+      mileageNm: vessel.mileageOffsetNm,
+    };
   }
   const here = laneState(m, time);
   // The reported speed wanders a little around the cruising speed, as a real log does.
@@ -429,7 +447,12 @@ function laneState(m: Extract<Motion, { kind: 'lane' }>, time: number): LaneStat
   if (u < runMs) {
     const d = (u / runMs) * lengthNm;
     const { at, leg } = along(m, d);
-    return { at, course: courseDeg(m.path[leg] as LonLat, m.path[leg + 1] as LonLat), underWay: true, travelledNm: done + d };
+    return {
+      at,
+      course: courseDeg(m.path[leg] as LonLat, m.path[leg + 1] as LonLat),
+      underWay: true,
+      travelledNm: done + d,
+    };
   }
   if (u < runMs + m.dwellMs) {
     const course = courseDeg(m.path[last - 1] as LonLat, m.path[last] as LonLat);

@@ -11,13 +11,7 @@ export function real(value: number): Real {
 }
 
 export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Real
-  | readonly JsonValue[]
-  | { readonly [key: string]: JsonValue | undefined };
+  null | boolean | number | string | Real | readonly JsonValue[] | { readonly [key: string]: JsonValue | undefined };
 
 export function writeJson(value: JsonValue): string {
   const out: string[] = [];

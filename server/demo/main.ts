@@ -10,14 +10,16 @@ class SettingError extends Error {}
 
 function count(name: string, text: string | undefined, max: number): number | undefined {
   if (text === undefined) return undefined;
-  if (!/^\d+$/.test(text) || Number(text) > max) throw new SettingError(`${name} must be a whole number from 0 to ${max}, not "${text}"`);
+  if (!/^\d+$/.test(text) || Number(text) > max)
+    throw new SettingError(`${name} must be a whole number from 0 to ${max}, not "${text}"`);
   return Number(text);
 }
 
 function fraction(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
-  if (text.trim() === '' || !(value >= 0 && value <= 1)) throw new SettingError(`${name} must be a number from 0 to 1, not "${text}"`);
+  if (text.trim() === '' || !(value >= 0 && value <= 1))
+    throw new SettingError(`${name} must be a number from 0 to 1, not "${text}"`);
   return value;
 }
 

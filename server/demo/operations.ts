@@ -82,7 +82,8 @@ export class DemoWorld {
   getAllGeofences(uid: unknown): Envelope {
     const account = this.accountOfUid(uid);
     if (!account) return refused('Bad parameter given to the request');
-    const places = account.places === 'all' ? this.placesAll : account.places === 'landmarks' ? this.placesLandmarks : [];
+    const places =
+      account.places === 'all' ? this.placesAll : account.places === 'landmarks' ? this.placesLandmarks : [];
     return ok(places);
   }
 

@@ -70,7 +70,14 @@ export const LANES = {
   priokSemarang: { from: 'priok', via: [...JAKARTA_TO_CENTRAL_JAVA, [110.4, -6.7]], to: 'semarang' },
   perakBalikpapan: {
     from: 'perak',
-    via: [...PERAK_CHANNEL, [113.5, -6.4], [114.8, -5.9], [115.8, -5.0], [117.1, -3.7], ...SOUTH_MAKASSAR_STRAIT_TO_BALIKPAPAN],
+    via: [
+      ...PERAK_CHANNEL,
+      [113.5, -6.4],
+      [114.8, -5.9],
+      [115.8, -5.0],
+      [117.1, -3.7],
+      ...SOUTH_MAKASSAR_STRAIT_TO_BALIKPAPAN,
+    ],
     to: 'balikpapan',
   },
   perakMakassar: {
@@ -99,9 +106,27 @@ export const LANES = {
   },
   batamSingapore: { from: 'batam', via: [[103.95, 1.215]], to: 'singapore' },
   merakBakauheni: { from: 'merak', via: [[105.88, -5.89]], to: 'bakauheni' },
-  taboneoPriok: { from: 'taboneo', via: [[113.5, -4.6], [110.5, -5.3], [108.0, -5.6], [106.9, -5.95]], to: 'priok' },
+  taboneoPriok: {
+    from: 'taboneo',
+    via: [
+      [113.5, -4.6],
+      [110.5, -5.3],
+      [108.0, -5.6],
+      [106.9, -5.95],
+    ],
+    to: 'priok',
+  },
   taboneoPerak: { from: 'taboneo', via: [[113.8, -5.2], [113.0, -6.3], ...reverse(PERAK_CHANNEL)], to: 'perak' },
-  bitungTernate: { from: 'bitung', via: [[125.3, 1.32], [126.3, 1.0], [127.3, 0.98], [127.43, 0.86]], to: 'ternate' },
+  bitungTernate: {
+    from: 'bitung',
+    via: [
+      [125.3, 1.32],
+      [126.3, 1.0],
+      [127.3, 0.98],
+      [127.43, 0.86],
+    ],
+    to: 'ternate',
+  },
   priokOuter: { from: 'priok', via: [[106.92, -5.99]], to: 'priokOuter' },
   priokMarunda: { from: 'priok', via: [[106.96, -6.04]], to: 'marunda' },
 } as const satisfies Record<string, LaneDef>;
