@@ -6,9 +6,6 @@ import type { Atom, Getter, PrimitiveAtom, Setter, WritableAtom } from 'jotai/va
 export type { Atom, Getter, PrimitiveAtom, Setter, WritableAtom };
 export type Store = ReturnType<typeof createJotaiStore>;
 
-export function createStore(): Store {
-  return createJotaiStore();
-}
 
 /** The state of an asynchronous cell. `value` is the latest data, kept while reloading and after an error. */
 export type AsyncState<T> =
@@ -43,15 +40,21 @@ export function dataOr<T, F>(state: AsyncState<T>, fallback: F): T | F {
 }
 
 // A cell whose value is a handle on the store it lives in, so that reads can take a value without
-// watching it. Its value is set once per store, when the store first meets it.
+// watching it. Set once, when the store is created.
 type StoreHandle = { readonly store?: Store };
 const storeHandleCell = atom<StoreHandle>({});
-storeHandleCell.INTERNAL_onInit = (store) => store.set(storeHandleCell, { store });
+
+/** A store for the cells; every store of the app (and of its tests) comes from here. */
+export function createStore(): Store {
+  const store = createJotaiStore();
+  store.set(storeHandleCell, { store });
+  return store;
+}
 
 /** The store a read runs in (a key for per-store bookkeeping such as timers). */
 export function storeOf(get: Getter): Store {
   const { store } = get(storeHandleCell);
-  if (!store) throw new Error('cell read outside a store');
+  if (!store) throw new Error('cell read in a store not made by createStore');
   return store;
 }
 
@@ -69,6 +72,17 @@ export function storeActions(get: Getter): { set: Store['set']; get: Store['get'
 /** A value cell: an initial value, set or updated by controls. */
 export function valueCell<T>(initial: T, label?: string): PrimitiveAtom<T> {
   const cell = atom(initial);
+  if (label) cell.debugLabel = label;
+  return cell;
+}
+
+/**
+ * A value cell that is discarded when no screen watches it: the last watcher leaving puts it back
+ * to `initial`, so the next screen to watch it starts afresh.
+ */
+export function discardableValueCell<T>(initial: T, label?: string): PrimitiveAtom<T> {
+  const cell = atom(initial);
+  cell.onMount = (set) => () => set(initial);
   if (label) cell.debugLabel = label;
   return cell;
 }

@@ -1,0 +1,20 @@
+// npm run bench: every speed figure of the project, measured side by side in one run.
+import { run as runSignInPage } from './sign_in_page.ts';
+
+const benches: ReadonlyArray<readonly [string, () => Promise<void>]> = [
+  ['sign-in page', runSignInPage],
+  ['zone membership', async () => (await import('./membership.ts')).run()],
+  ['refresh pipeline', async () => (await import('./refresh.ts')).run()],
+];
+
+const only = process.argv[2];
+for (const [name, run] of benches) {
+  if (only && !name.includes(only)) continue;
+  console.log(`\n== ${name}`);
+  try {
+    await run();
+  } catch (error) {
+    console.log(`failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,62 @@
+// The sign-in page: the JavaScript it loads (gzipped) and its Lighthouse mobile performance score,
+// served by the gateway on the demo fleet.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromiumPath } from '../tests/e2e/chromium.ts';
+
+const DIST = 'dist';
+
+/** The entry script and every chunk it preloads: what the sign-in page needs before it runs. */
+export function signInScripts(html: string): string[] {
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
+  return [...new Set(scripts.map((m) => m[1]!))];
+}
+
+async function waitFor(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build: run npm run build first');
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  let total = 0;
+  for (const src of signInScripts(html)) {
+    const bytes = readFileSync(join(DIST, src.replace(/^\//, '')));
+    total += gzipSync(bytes, { level: 9 }).length;
+  }
+  console.log(`sign-in page JavaScript: ${(total / 1024).toFixed(1)} KB gzipped (goal: at most 200)`);
+
+  const port = 8799;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANA_SKIP_BUILD: '1' },
+    stdio: 'ignore',
+  });
+  try {
+    await waitFor(`http://127.0.0.1:${port}/`, 60_000);
+    const { default: lighthouse } = await import('lighthouse');
+    const chromeLauncher = await import('chrome-launcher');
+    const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+    if (process.getuid?.() === 0) flags.push('--no-sandbox');
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+    try {
+      const result = await lighthouse(`http://127.0.0.1:${port}/`, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+      const score = result?.lhr.categories.performance?.score;
+      console.log(`Lighthouse mobile performance of the sign-in page: ${score == null ? 'n/a' : Math.round(score * 100)} (goal: at least 90)`);
+    } finally {
+      await chrome.kill();
+    }
+  } finally {
+    server.kill();
+  }
+}
