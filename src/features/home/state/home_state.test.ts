@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { createStore } from '../../../lib/cells.ts';
+import { Mod2 } from '../../tracker/models/tracker_model.ts';
+import { hiddenAssetListPod, selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
+import { PageController, selectTab, selectedTabIndexPod, showAssetOnMap } from './home_state.ts';
+
+function vessel(objectRegNum: string): Mod2 {
+  return new Mod2({
+    objectId: '1',
+    objectRegNum,
+    customerName: 'Ungrouped',
+    lon: 106.8,
+    lat: -6.1,
+    direct: 0,
+    speed: 0,
+    statusText: 'ACC OFF',
+    gpsTimeText: '2026-12-20 10:00:00',
+    mileageValue: 0,
+  });
+}
+
+describe('selectedTabIndexPod', () => {
+  it('keeps its value while watched and is 0 again for the next shell', () => {
+    const store = createStore();
+    const stop = store.sub(selectedTabIndexPod, () => undefined);
+    selectTab(store, 2, new PageController());
+    expect(store.get(selectedTabIndexPod)).toBe(2);
+    stop();
+    store.sub(selectedTabIndexPod, () => undefined);
+    expect(store.get(selectedTabIndexPod)).toBe(0);
+  });
+});
+
+describe('PageController', () => {
+  it('jumps at once and a newly attached pager starts on the initial page', () => {
+    const controller = new PageController(0);
+    const seen: number[] = [];
+    controller.subscribe(() => seen.push(controller.page));
+    controller.jumpToPage(2);
+    controller.jumpToPage(2);
+    controller.attach();
+    expect(seen).toEqual([2, 0]);
+  });
+});
+
+describe('showAssetOnMap', () => {
+  it('marks the tab, unhides the vessel in a new set, selects it and only then jumps', () => {
+    const store = createStore();
+    store.sub(selectedTabIndexPod, () => undefined);
+    const target = vessel('KM ALPHA');
+    const before = new Set(['KM ALPHA', 'KM BRAVO']);
+    store.set(hiddenAssetListPod, before);
+    const controller = new PageController(0);
+    let atJump: unknown[] = [];
+    controller.subscribe(() => {
+      atJump = [store.get(selectedTabIndexPod), [...store.get(hiddenAssetListPod)], store.get(selectedAssetPod)];
+    });
+
+    store.set(showAssetOnMap, target, controller);
+
+    expect(controller.page).toBe(1);
+    expect(atJump).toEqual([1, ['KM BRAVO'], target]);
+    expect(store.get(hiddenAssetListPod)).not.toBe(before);
+    expect([...before]).toEqual(['KM ALPHA', 'KM BRAVO']);
+  });
+});
