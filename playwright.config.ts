@@ -29,6 +29,6 @@ export default defineConfig({
     env: { PORT: String(port), HOST: '127.0.0.1', KORVANA_SKIP_BUILD: '1' },
     reuseExistingServer: false,
     timeout: 120000,
-    stdout: 'pipe',
+    stdout: 'ignore',
   },
 });
