@@ -279,10 +279,10 @@ function namedVessel(
     );
   } else {
     home = spec.berth;
-    const port = spec.berth === 'pointZone' ? { at: POINT_ZONE.at, zoneRadius: 0.01 } : PORTS[spec.berth];
+    const port: { at: LonLat; zoneRadius?: number } = spec.berth === 'pointZone' ? POINT_ZONE : PORTS[spec.berth];
     motion = {
       kind: 'berth',
-      at: scatter(port.at, 0.35 * ('zoneRadius' in port ? port.zoneRadius : 0.01), random),
+      at: scatter(port.at, 0.35 * (port.zoneRadius ?? 0.01), random),
       course: Math.floor(random() * 360),
       acc: spec.acc,
     };
@@ -312,11 +312,13 @@ const WORDS = (
   'BAHARI NUSANTARA SAMUDERA SEGARA BINTANG MUTIARA HARAPAN SEJAHTERA PERKASA MAKMUR SENTOSA ABADI GEMILANG ' +
   'MANDIRI LESTARI KENCANA PERMATA CAHAYA PUTRA BAHTERA TIRTA BERKAH SAKTI GARUDA RAJAWALI ELANG CAMAR JAYA INDAH UTAMA'
 ).split(' ');
+const FLEET_CUSTOMERS = CUSTOMERS.filter((c) => c.name !== undefined && c.name !== HARBOUR_CUSTOMER);
 const GENERATED_TYPES = [CARGO, CARGO, TANKER, TANKER, TUG, BARGE, FERRY, CREW, 'Supply Vessel', undefined];
 
 function generatedVessel(index: number, random: Random): Vessel {
   const { mileageAtEpochNm, ...base } = common(index, random);
-  const customer = random() < 0.005 ? undefined : pick(random, CUSTOMERS.slice(0, 5));
+  // The harbour customer keeps its small fleet however large the rest grows.
+  const customer = random() < 0.005 ? undefined : pick(random, FLEET_CUSTOMERS);
   const type = pick(random, GENERATED_TYPES);
   const prefix = (type && PREFIX_BY_TYPE[type]) ?? 'KM.';
   let regNum = `${prefix} ${pick(random, WORDS)} ${pick(random, WORDS)} ${index}`;

@@ -58,7 +58,10 @@ export class DemoWorld {
     this.vesselById = new Map(this.fleet.map((v) => [v.objectId, v]));
     // Places do not move: their answers are built once.
     this.placesLandmarks = LANDMARKS.map(landmarkJson);
-    this.placesAll = [...buildZones(options.zones, seed).map((z) => zoneJson(z, this.fleet)), ...this.placesLandmarks];
+    const basedHere = new Map<string, number>();
+    for (const v of this.fleet) if (v.home) basedHere.set(v.home, (basedHere.get(v.home) ?? 0) + 1);
+    const zones = buildZones(options.zones, seed).map((z) => zoneJson(z, (z.key && basedHere.get(z.key)) ?? 0));
+    this.placesAll = [...zones, ...this.placesLandmarks];
   }
 
   authenticateUser(form: Form): Envelope {

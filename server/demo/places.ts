@@ -1,6 +1,5 @@
 // The places of an account: zones (WKT polygons around real ports, one point zone) and landmarks.
 
-import type { Vessel } from './fleet.ts';
 import { type JsonValue, real } from './json.ts';
 import { between, pick, seededRandom } from './random.ts';
 import { type LonLat, PORTS, type PortKey, POINT_ZONE, SEA_BOXES } from './waters.ts';
@@ -95,12 +94,12 @@ function geometry(zone: Zone): string {
     : `POLYGON ((${zone.ring.map(wktPair).join(', ')}))`;
 }
 
-export function zoneJson(zone: Zone, fleet: readonly Vessel[]): JsonValue {
+/** `basedHere`: how many vessels are at anchor or moored in the zone. */
+export function zoneJson(zone: Zone, basedHere: number): JsonValue {
   return {
     GeofenceType: 2,
     Name: zone.name,
-    // How many vessels are based in the zone.
-    Count: zone.key ? fleet.filter((v) => v.home === zone.key).length : 0,
+    Count: basedHere,
     Color: zone.color,
     Geometry: geometry(zone),
   };
