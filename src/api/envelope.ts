@@ -1,7 +1,7 @@
 // How every answer of the tracking service is read: status code, JSON envelope, then the outcome
 // row of the operation. The five operations share this one routine.
 import { ServiceError, StateError, WrongTypeError } from '../lib/errors.ts';
-import { type JsonObject, type JsonValue, readJson } from '../lib/json.ts';
+import { isObject, type JsonObject, type JsonValue, kindOf, readJson } from '../lib/json.ts';
 import type { HttpAnswer } from '../platform/http.ts';
 
 export type Operation = 'AuthenticateUser' | 'GetAllObjects' | 'GetAllGeofences' | 'GetObjectTracks' | 'ChangePassword';
@@ -36,29 +36,6 @@ const outcomes: Record<QueryOperation, OutcomeRow> = {
 
 const CHANGE_PASSWORD_PREFIX = 'Error encountered with code: ';
 
-/** The JSON type of a value, for type error texts. */
-export function jsonKind(value: JsonValue | undefined): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  switch (typeof value) {
-    case 'bigint':
-      return 'an integer';
-    case 'number':
-      return 'a real number';
-    case 'string':
-      return 'a text';
-    case 'boolean':
-      return 'a boolean';
-    default:
-      return 'an object';
-  }
-}
-
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 interface Envelope {
   readonly status: boolean;
   readonly result: JsonValue;
@@ -67,12 +44,12 @@ interface Envelope {
 function readEnvelope(answer: HttpAnswer, statusPrefix: string | null): Envelope {
   if (statusPrefix !== null && answer.status !== 200) throw new ServiceError(`${statusPrefix}${answer.status}`);
   const body = readJson(answer.text());
-  if (!isJsonObject(body)) throw new WrongTypeError('an object', jsonKind(body), 'the top level of the answer');
+  if (!isObject(body)) throw new WrongTypeError('an object', kindOf(body), 'the top level of the answer');
   if (!Object.hasOwn(body, 'status') || !Object.hasOwn(body, 'message') || !Object.hasOwn(body, 'result')) {
     throw new StateError('Pattern matching error');
   }
   const status = body.status;
-  if (typeof status !== 'boolean') throw new WrongTypeError('a boolean', jsonKind(status), '"status"');
+  if (typeof status !== 'boolean') throw new WrongTypeError('a boolean', kindOf(status), '"status"');
   return { status, result: body.result as JsonValue };
 }
 
@@ -81,10 +58,10 @@ export function readRecords(operation: QueryOperation, answer: HttpAnswer): Json
   const row = outcomes[operation];
   const { status, result } = readEnvelope(answer, row.statusPrefix);
   if (!status) throw new ServiceError(row.whenFalse);
-  if (!Array.isArray(result)) throw new WrongTypeError('an array', jsonKind(result), '"result"');
+  if (!Array.isArray(result)) throw new WrongTypeError('an array', kindOf(result), '"result"');
   if (result.length === 0) throw new ServiceError(row.whenEmpty);
   return result.map((element, index) => {
-    if (!isJsonObject(element)) throw new WrongTypeError('an object', jsonKind(element), `"result"[${index}]`);
+    if (!isObject(element)) throw new WrongTypeError('an object', kindOf(element), `"result"[${index}]`);
     return element;
   });
 }

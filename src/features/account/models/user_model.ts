@@ -1,6 +1,4 @@
-import type { JsonObject, JsonValue } from '../../../lib/json.ts';
-import { WrongTypeError } from '../../../lib/errors.ts';
-import { jsonKind } from '../../../api/envelope.ts';
+import { type JsonObject, optionalInteger, optionalText, requireBool, requireInteger } from '../../../lib/json.ts';
 
 /** The signed-in account. Only `userId` is used by the rest of the app. */
 export class User {
@@ -21,15 +19,15 @@ export class User {
   /** Builds a `User` from one object of the AuthenticateUser result. */
   static parseJson(json: JsonObject): User {
     return new User(
-      required(json, 'user_id', 'an integer', isInteger),
-      required(json, 'enabled', 'a boolean', isBoolean),
-      optional(json, 'remarks', 'a text', isText),
-      optional(json, 'email', 'a text', isText),
-      optional(json, 'parent_user_id', 'an integer', isInteger),
-      optional(json, 'groupcode', 'a text', isText),
-      optional(json, 'sensor1label', 'a text', isText),
-      optional(json, 'sensor2label', 'a text', isText),
-      optional(json, 'alert', 'a text', isText),
+      requireInteger(json, 'user_id'),
+      requireBool(json, 'enabled'),
+      optionalText(json, 'remarks'),
+      optionalText(json, 'email'),
+      optionalInteger(json, 'parent_user_id'),
+      optionalText(json, 'groupcode'),
+      optionalText(json, 'sensor1label'),
+      optionalText(json, 'sensor2label'),
+      optionalText(json, 'alert'),
     );
   }
 
@@ -41,26 +39,4 @@ export class User {
       `,sensor1Label: ${show(this.sensor1Label)},sensor2Label: ${show(this.sensor2Label)},alert: ${show(this.alert)})`
     );
   }
-}
-
-const isInteger = (v: JsonValue): v is bigint => typeof v === 'bigint';
-const isBoolean = (v: JsonValue): v is boolean => typeof v === 'boolean';
-const isText = (v: JsonValue): v is string => typeof v === 'string';
-
-function required<T extends JsonValue>(json: JsonObject, key: string, expected: string, test: (v: JsonValue) => v is T): T {
-  const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  if (value === undefined || !test(value)) throw new WrongTypeError(expected, jsonKind(value), `"${key}"`);
-  return value;
-}
-
-function optional<T extends JsonValue>(
-  json: JsonObject,
-  key: string,
-  expected: string,
-  test: (v: JsonValue) => v is T,
-): T | undefined {
-  const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  if (value === undefined || value === null) return undefined;
-  if (!test(value)) throw new WrongTypeError(expected, jsonKind(value), `"${key}"`);
-  return value;
 }
