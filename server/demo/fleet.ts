@@ -75,7 +75,7 @@ export interface Fix {
 
 export const HARBOUR_CUSTOMER = 'PT Jasa Pandu Bahari';
 
-type MotionSpec =
+type MotionPlan =
   | { readonly lane: LaneKey }
   | { readonly berth: PortKey | 'pointZone'; readonly acc: 'ON' | 'OFF' }
   | { readonly follows: true };
@@ -83,7 +83,7 @@ type MotionSpec =
 interface Row {
   readonly name: string;
   readonly type?: string;
-  readonly motion: MotionSpec;
+  readonly motion: MotionPlan;
   readonly flag?: string;
   readonly silent?: boolean;
 }
@@ -95,10 +95,10 @@ interface Customer {
   readonly rows: readonly Row[];
 }
 
-const lane = (key: LaneKey): MotionSpec => ({ lane: key });
-const berth = (port: PortKey | 'pointZone', acc: 'ON' | 'OFF'): MotionSpec => ({ berth: port, acc });
+const lane = (key: LaneKey): MotionPlan => ({ lane: key });
+const berth = (port: PortKey | 'pointZone', acc: 'ON' | 'OFF'): MotionPlan => ({ berth: port, acc });
 /** A barge towed by the tug of the row before it. */
-const towed: MotionSpec = { follows: true };
+const towed: MotionPlan = { follows: true };
 
 const CARGO = 'Cargo Vessel';
 const TANKER = 'Tanker Vessel';
@@ -261,30 +261,30 @@ function namedVessel(
   random: Random,
 ): Vessel {
   const { mileageAtEpochNm, ...base } = common(index, random);
-  const spec = row.motion;
+  const plan = row.motion;
   let motion: Motion;
   let home: Vessel['home'];
-  if ('follows' in spec) {
+  if ('follows' in plan) {
     if (previous?.motion.kind !== 'lane') throw new Error(`${row.name} follows no vessel under way`);
     // A tow line of a few hundred metres: the barge is where the tug was a few minutes ago.
     const gapMs = (0.25 / previous.motion.speedKn) * HOUR_MS;
     motion = { ...previous.motion, phaseMs: previous.motion.phaseMs - gapMs };
-  } else if ('lane' in spec) {
+  } else if ('lane' in plan) {
     const speedKn = row.type === CREW ? between(random, 15, 20) : between(random, ...customer.speedKn);
     motion = laneMotion(
-      lanePath(spec.lane, random),
+      lanePath(plan.lane, random),
       round1(speedKn),
       between(random, ...customer.dwellH) * HOUR_MS,
       random,
     );
   } else {
-    home = spec.berth;
-    const port: { at: LonLat; zoneRadius?: number } = spec.berth === 'pointZone' ? POINT_ZONE : PORTS[spec.berth];
+    home = plan.berth;
+    const port: { at: LonLat; zoneRadius?: number } = plan.berth === 'pointZone' ? POINT_ZONE : PORTS[plan.berth];
     motion = {
       kind: 'berth',
       at: scatter(port.at, 0.35 * (port.zoneRadius ?? 0.01), random),
       course: Math.floor(random() * 360),
-      acc: spec.acc,
+      acc: plan.acc,
     };
   }
   return {
