@@ -123,18 +123,25 @@ export class DemoWorld {
 
 const round = (x: number, digits: number) => Math.round(x * 10 ** digits) / 10 ** digits;
 
-function assetJson(v: Vessel, fix: Fix): JsonValue {
+// The members an asset and a track point share, in the order both answers carry them.
+function fixMembers(fix: Fix) {
   return {
-    ObjectID: v.objectId,
-    ObjectRegNum: v.regNum,
-    Customer_Name: v.customer,
-    ObjectTypeDet: v.type,
     Lon: real(round(fix.lon, 6)),
     Lat: real(round(fix.lat, 6)),
     Direct: fix.direct,
     Speed: real(fix.speed),
     StatusDes: fix.status,
     GPSTime: formatServiceTime(fix.time),
+  };
+}
+
+function assetJson(v: Vessel, fix: Fix): JsonValue {
+  return {
+    ObjectID: v.objectId,
+    ObjectRegNum: v.regNum,
+    Customer_Name: v.customer,
+    ObjectTypeDet: v.type,
+    ...fixMembers(fix),
     Mileage: real(round(fix.mileageNm, 1)),
   };
 }
@@ -143,25 +150,11 @@ function unregisteredAssetJson(now: number): JsonValue {
   return {
     ObjectID: null,
     ObjectRegNum: 'TRACKER BELUM TERDAFTAR',
-    Lon: real(UNREGISTERED_FIX.lon),
-    Lat: real(UNREGISTERED_FIX.lat),
-    Direct: 0,
-    Speed: real(0),
-    StatusDes: 'ACC OFF',
-    GPSTime: formatServiceTime(now - 3_600_000),
+    ...fixMembers({ ...UNREGISTERED_FIX, time: now - 3_600_000, direct: 0, speed: 0, status: 'ACC OFF', mileageNm: 0 }),
     Mileage: real(0),
   };
 }
 
 function trackPointJson(id: number, fix: Fix): JsonValue {
-  return {
-    TracksID: real(id),
-    Lon: real(round(fix.lon, 6)),
-    Lat: real(round(fix.lat, 6)),
-    Direct: fix.direct,
-    Speed: real(fix.speed),
-    StatusDes: fix.status,
-    GPSTime: formatServiceTime(fix.time),
-    MileAge: real(round(fix.mileageNm, 1)),
-  };
+  return { TracksID: real(id), ...fixMembers(fix), MileAge: real(round(fix.mileageNm, 1)) };
 }
