@@ -1,0 +1,227 @@
+// The pure computations behind the fleet cells: the sorted list, customer and status groups, and
+// the zone membership of every vessel.
+import { ServiceError } from '../../../lib/errors.ts';
+import {
+  EARTH_RADIUS_M,
+  type LatLng,
+  type RhumbPoint,
+  containsLocation,
+  rhumbBetween,
+  rhumbDistance,
+  rhumbPoint,
+  toRadians,
+} from '../../../lib/geodesy.ts';
+import { GeoFence, type PointOfInterest } from '../../geofence/model/geofence_model.ts';
+import type { Mod2 } from '../models/tracker_model.ts';
+
+/** A name and its vessels: a customer group or a status group. */
+export interface AssetGroup {
+  readonly name: string;
+  readonly assets: readonly Mod2[];
+}
+export type CustomerGroup = AssetGroup;
+export type StatusGroup = AssetGroup;
+
+export const ALL_CUSTOMERS = 'All Customer(s)';
+
+/** Sorts in place by registration name, code unit by code unit (no locale rules); returns the list. */
+export function sortByRegNum(list: Mod2[]): Mod2[] {
+  return list.sort((a, b) => (a.objectRegNum < b.objectRegNum ? -1 : a.objectRegNum > b.objectRegNum ? 1 : 0));
+}
+
+/** "All Customer(s)" with every vessel, then one group per customer name in order of first appearance. */
+export function groupByCustomer(list: readonly Mod2[]): CustomerGroup[] {
+  const byName = new Map<string, Mod2[]>();
+  for (const vessel of list) {
+    const members = byName.get(vessel.customerName);
+    if (members === undefined) byName.set(vessel.customerName, [vessel]);
+    else members.push(vessel);
+  }
+  const groups: CustomerGroup[] = [{ name: ALL_CUSTOMERS, assets: list }];
+  for (const [name, assets] of byName) groups.push({ name, assets });
+  return groups;
+}
+
+/**
+ * "Inactive", "Idling" and "Moving", in this order. An active vessel whose status has neither word
+ * (no "acc on" in it) is in none of them.
+ */
+export function groupByStatus(group: CustomerGroup | readonly Mod2[]): StatusGroup[] {
+  const vessels = isGroup(group) ? group.assets : group;
+  const inactive: Mod2[] = [];
+  const idling: Mod2[] = [];
+  const moving: Mod2[] = [];
+  for (const vessel of vessels) {
+    if (!vessel.isStillActive) {
+      inactive.push(vessel);
+      continue;
+    }
+    const status = vessel.statusDes;
+    if (status.includes('Idling')) idling.push(vessel);
+    else if (status.includes('Moving')) moving.push(vessel);
+  }
+  return [
+    { name: 'Inactive', assets: inactive },
+    { name: 'Idling', assets: idling },
+    { name: 'Moving', assets: moving },
+  ];
+}
+
+function isGroup(group: CustomerGroup | readonly Mod2[]): group is CustomerGroup {
+  return !Array.isArray(group);
+}
+
+// ---- Zone membership -----------------------------------------------------------------------------
+
+/** A vessel, the zone whose centroid is nearest to it, and whether it lies inside that zone. */
+export interface Membership {
+  readonly asset: Mod2;
+  readonly zone: GeoFence;
+  readonly inside: boolean;
+}
+
+function positionOf(vessel: Mod2): LatLng {
+  return { lat: vessel.lat, lng: vessel.lon };
+}
+
+function centroidOf(zone: GeoFence): LatLng {
+  const [lng, lat] = zone.centroid;
+  return { lat, lng };
+}
+
+/** Distance in metres from a zone's point to a vessel. */
+export function getDistanceBetween(zonePoint: LatLng, vessel: LatLng): number {
+  return rhumbDistance(zonePoint, vessel);
+}
+
+/** Whether the first distance is strictly the smaller. */
+export function compareDistances(first: number, second: number): boolean {
+  return first < second;
+}
+
+/** Whether the vessel, as stored, lies inside the zone; a point zone has no inside. */
+export function isInsidePolygon(vessel: Mod2, zone: GeoFence): boolean {
+  if (zone._split.length === 1) return false;
+  return containsLocation(positionOf(vessel), zone.points2);
+}
+
+/**
+ * One triple per vessel, in list order. The nearest zone is the one a fold over the zones in list
+ * order keeps (a later zone wins at an equal distance); a search by latitude finds it without
+ * measuring every zone, and gives the same zone. A zone whose geometry cannot be read fails it all.
+ */
+export function findNearestZones(vessels: readonly Mod2[], places: readonly PointOfInterest[]): Membership[] {
+  if (places.length === 0) throw new ServiceError("geofence(s) can't be empty");
+  const zones = places.filter((place): place is GeoFence => place instanceof GeoFence);
+  if (zones.length === 0) throw new ServiceError('geofence(s) contains only landmark');
+  if (vessels.length === 0) return [];
+  const only = zones.length === 1 ? zones[0] : undefined;
+  const search = only === undefined ? new NearestZoneSearch(zones) : undefined;
+  return vessels.map((asset) => {
+    const zone = only ?? (search as NearestZoneSearch).nearest(asset);
+    return { asset, zone, inside: isInsidePolygon(asset, zone) };
+  });
+}
+
+// Lower bounds are shrunk by these so that float rounding in the distance never lets a bound pass
+// a distance it should stay below (the absolute term covers underflow of tiny differences).
+const BOUND_SCALE = EARTH_RADIUS_M * (1 - 1e-6);
+const BOUND_SLACK = 1e-100;
+// Beyond this latitude the Mercator stretch is too ill-conditioned to bound the east-west term.
+const EAST_WEST_BOUND_MAX_LAT = 85;
+
+/**
+ * The nearest zone by centroid. A rhumb distance is never shorter than R x |dlat|, and, away from
+ * the poles, never shorter than R x cos(the higher latitude) x |dlng|. Zones are sorted by latitude
+ * and searched outward from the vessel's; the search stops once the latitude gap alone is farther
+ * than the best zone so far. Distances that are measured are the fold's own numbers.
+ */
+class NearestZoneSearch {
+  private readonly zones: readonly GeoFence[];
+  private readonly points: RhumbPoint[];
+  /** cos(latitude) of each zone's centroid, or 0 where the east-west bound is not used. */
+  private readonly cosLat: Float64Array;
+  /** Indexes of the competing zones, by centroid latitude. */
+  private readonly order: Int32Array;
+  private readonly phis: Float64Array;
+
+  constructor(zones: readonly GeoFence[]) {
+    this.zones = zones;
+    this.points = zones.map((zone) => rhumbPoint(centroidOf(zone)));
+    this.cosLat = Float64Array.from(this.points, (p) => eastWestFactor(p));
+    // A centroid that is not a position (NaN after normalising) is at distance NaN from everything:
+    // in the fold it wins when met and loses at the next comparison, so only the zones after the
+    // last such zone compete. If it is the last zone, it wins for every vessel.
+    let lastUnplaced = -1;
+    this.points.forEach((p, i) => {
+      if (Number.isNaN(p.lat) || Number.isNaN(p.lng)) lastUnplaced = i;
+    });
+    const competing: number[] = [];
+    for (let i = lastUnplaced + 1; i < zones.length; i++) competing.push(i);
+    competing.sort((a, b) => (this.points[a] as RhumbPoint).phi - (this.points[b] as RhumbPoint).phi);
+    this.order = Int32Array.from(competing);
+    this.phis = Float64Array.from(competing, (i) => (this.points[i] as RhumbPoint).phi);
+  }
+
+  nearest(vessel: Mod2): GeoFence {
+    const zones = this.zones;
+    const v = rhumbPoint(positionOf(vessel));
+    const count = this.order.length;
+    // A vessel that is not a position is at distance NaN from every zone: the fold ends on the last.
+    if (count === 0 || Number.isNaN(v.lat) || Number.isNaN(v.lng)) return zones[zones.length - 1] as GeoFence;
+
+    const phis = this.phis;
+    let hi = lowerBound(phis, v.phi);
+    let lo = hi - 1;
+    const vesselCos = eastWestFactor(v);
+    let bestDistance = Number.POSITIVE_INFINITY;
+    let best = -1;
+    while (lo >= 0 || hi < count) {
+      const gapBelow = lo >= 0 ? v.phi - (phis[lo] as number) : Number.POSITIVE_INFINITY;
+      const gapAbove = hi < count ? (phis[hi] as number) - v.phi : Number.POSITIVE_INFINITY;
+      let k: number;
+      let gap: number;
+      if (gapBelow <= gapAbove) {
+        k = lo--;
+        gap = gapBelow;
+      } else {
+        k = hi++;
+        gap = gapAbove;
+      }
+      // Every zone not yet seen, on either side, is at least this far in latitude alone.
+      if (gap * BOUND_SCALE - BOUND_SLACK > bestDistance) break;
+      const z = this.order[k] as number;
+      const p = this.points[z] as RhumbPoint;
+      const factor = 0.5 * Math.min(vesselCos, this.cosLat[z] as number);
+      if (factor > 0) {
+        let dLambda = toRadians(v.lng - p.lng);
+        if (Math.abs(dLambda) > Math.PI) dLambda = dLambda > 0 ? -(2 * Math.PI - dLambda) : 2 * Math.PI + dLambda;
+        const bound = Math.max(gap, factor * Math.abs(dLambda)) * BOUND_SCALE - BOUND_SLACK;
+        if (bound > bestDistance) continue;
+      }
+      const d = rhumbBetween(p, v);
+      if (d < bestDistance || (d === bestDistance && z > best)) {
+        bestDistance = d;
+        best = z;
+      }
+    }
+    return zones[best] as GeoFence;
+  }
+}
+
+// cos(latitude) where the east-west bound holds with a wide margin (it is halved where used), else 0.
+function eastWestFactor(p: RhumbPoint): number {
+  return Math.abs(p.lat) <= EAST_WEST_BOUND_MAX_LAT ? Math.cos(p.phi) : 0;
+}
+
+/** The first index whose value is at least x. */
+function lowerBound(sorted: Float64Array, x: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((sorted[mid] as number) < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
