@@ -255,7 +255,7 @@ describe('findNearestZones gives what the literal fold gives', () => {
     { weight: 1, arbitrary: fc.constantFrom(Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY) },
   );
   const zone = fc.oneof(
-    fc.tuple(lng, lat, fc.constantFrom(0.25, 0.5, 2)).map(([x, y, h], i) => square(`S${i}`, x, y, h)),
+    fc.tuple(lng, lat, fc.constantFrom(0.25, 0.5, 2)).map(([x, y, h]) => square('S', x, y, h)),
     fc.tuple(lng, lat).map(([x, y]) => pointZone('P', x, y)),
     fc.array(fc.tuple(lng, lat), { minLength: 3, maxLength: 6 }).map((ring) => polygon('R', ring)),
   );
