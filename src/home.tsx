@@ -1,14 +1,102 @@
-// The signed-in shell.
+// The signed-in shell: three tab pages behind one pager, the back rule and the logout question.
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCell, useCellStore } from './lib/cells_react.ts';
+import { DashboardView } from './features/dashboard/dashboard.tsx';
+import { ZoneListPage } from './features/geofence/zone_list_page.tsx';
+import { showLogoutDialog } from './features/home/logout_dialog.tsx';
+import {
+  DASHBOARD_PAGE,
+  MONITORING_PAGE,
+  type PageController,
+  ZONES_PAGE,
+  pageController,
+  selectTab,
+  selectedTabIndexPod,
+  shellBackStep,
+} from './features/home/state/home_state.ts';
+import { MonitorView } from './features/monitor/monitor.tsx';
+import { debugLog } from './platform/console.ts';
+import { type RouteEntry, type RouteNavigator, useBackHandler, useRouteEntry, useRouteNavigator } from './platform/navigator.tsx';
+import type { Store } from './lib/cells.ts';
 
 export function HomePage() {
+  const store = useCellStore();
+  const navigator = useRouteNavigator();
+  const shell = useRouteEntry();
+  const controller = pageController();
+  // The shell watches the tab too, so that one page's bar leaving and the next one's arriving never
+  // leave it unwatched (which would put it back to the dashboard).
+  useCell(selectedTabIndexPod);
+
+  // A new shell starts on the first page; the controller itself lives on.
+  useState(() => controller.attach());
+  const page = useSyncExternalStore(controller.subscribe, () => controller.page);
+
+  // The map page is built on its first visit and then kept alive, hidden, while the shell exists.
+  const [monitorBuilt, setMonitorBuilt] = useState(false);
+  if (page === MONITORING_PAGE && !monitorBuilt) setMonitorBuilt(true);
+
+  useBackHandler(() => {
+    backRule(store, navigator, shell, controller, false);
+    return true; // the shell is never popped by the back action
+  });
+
+  // A pop that happens anyway (the logout icons, "Logout") still passes through the rule.
+  useEffect(() => {
+    let gone = false;
+    return navigator.subscribe(() => {
+      if (gone || navigator.stack.includes(shell)) return;
+      gone = true;
+      backRule(store, navigator, shell, controller, true);
+    });
+  }, [store, navigator, shell, controller]);
+
   return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        Korvana
-      </Typography>
-      <Typography>Signed in.</Typography>
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {page === DASHBOARD_PAGE && (
+        <PageLayer>
+          <DashboardView />
+        </PageLayer>
+      )}
+      {monitorBuilt && (
+        <PageLayer hidden={page !== MONITORING_PAGE}>
+          <MonitorView />
+        </PageLayer>
+      )}
+      {page === ZONES_PAGE && (
+        <PageLayer>
+          <ZoneListPage />
+        </PageLayer>
+      )}
+    </Box>
+  );
+}
+
+function backRule(store: Store, navigator: RouteNavigator, shell: RouteEntry, controller: PageController, didPop: boolean): void {
+  switch (shellBackStep(controller.page, didPop)) {
+    case 'pop ice':
+      debugLog('pop ice...');
+      return;
+    case 'ask to log out':
+      debugLog('ice cup...');
+      void showLogoutDialog(navigator, shell);
+      return;
+    case 'back to dashboard':
+      debugLog('jumping around...');
+      selectTab(store, DASHBOARD_PAGE, controller);
+  }
+}
+
+// One full-size page of the pager. A hidden page keeps its size (a map needs one) but takes no input.
+function PageLayer({ hidden = false, children }: { hidden?: boolean; children: ReactNode }) {
+  return (
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: hidden ? 'hidden' : 'visible' }}
+      aria-hidden={hidden || undefined}
+      inert={hidden || undefined}
+    >
+      {children}
     </Box>
   );
 }

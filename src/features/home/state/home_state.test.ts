@@ -32,13 +32,15 @@ describe('selectedTabIndexPod', () => {
 });
 
 describe('PageController', () => {
-  it('jumps at once and a newly attached pager starts on the initial page', () => {
+  it('jumps at once and a newly attached pager starts on the initial page', async () => {
     const controller = new PageController(0);
     const seen: number[] = [];
     controller.subscribe(() => seen.push(controller.page));
     controller.jumpToPage(2);
     controller.jumpToPage(2);
     controller.attach();
+    expect(controller.page).toBe(0);
+    await Promise.resolve();
     expect(seen).toEqual([2, 0]);
   });
 });

@@ -32,12 +32,21 @@ export class PageController {
   jumpToPage(page: number): void {
     if (page === this.current) return;
     this.current = page;
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
-  /** A pager shows this controller from now on; it starts again on the initial page. */
+  /**
+   * A new pager shows this controller from now on and starts on the initial page. It is called while
+   * that pager is first drawn, so any other pager still showing the controller hears of it after.
+   */
   attach(): void {
-    this.jumpToPage(this.initialPage);
+    if (this.current === this.initialPage) return;
+    this.current = this.initialPage;
+    queueMicrotask(() => this.emit());
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   subscribe = (listener: Listener): (() => void) => {

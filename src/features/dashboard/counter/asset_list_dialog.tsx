@@ -1,0 +1,102 @@
+// The asset list dialog: the vessels behind a dashboard count; a row opens the vessel on the map.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import { shortestReal } from '../../../helper.ts';
+import { useCellStore } from '../../../lib/cells_react.ts';
+import { type RouteNavigator } from '../../../platform/navigator.tsx';
+import { cssColor } from '../../../theme.ts';
+import { RouteDialog } from '../../../ui/route_dialog.tsx';
+import { showAssetOnMap } from '../../home/state/home_state.ts';
+import { AssetListTile } from '../../monitor/asset_list_tile.tsx';
+import type { Mod2 } from '../../tracker/models/tracker_model.ts';
+
+const NO_LABEL_COLOR = 0xff9e9e9e;
+const MAX_LIST_HEIGHT = 500;
+const ROW_HEIGHT_ESTIMATE = 88;
+
+/**
+ * Opens the dialog over the shell with the list as it is now (a later refresh does not change it).
+ * `close` closes it; the returned promise settles when it has closed.
+ */
+export function _showDialog(
+  assets: readonly Mod2[],
+  navigator: RouteNavigator,
+  title: string,
+  close: () => void,
+  labelColor?: number,
+): Promise<unknown> {
+  return navigator.showDialog(
+    () => <AssetListDialog assets={assets} title={title} close={close} labelColor={labelColor ?? NO_LABEL_COLOR} />,
+    { dismissible: true },
+  );
+}
+
+/** The three lines under a vessel's name: status; speed, course and sector; fix time. */
+export function assetSubtitle(asset: Mod2): string {
+  return `${asset.statusDes}\n${shortestReal(asset.speed)} knot - ${asset.direct} (${asset.cardinal})\n${asset.gpsTime}`;
+}
+
+function AssetListDialog(props: { assets: readonly Mod2[]; title: string; close: () => void; labelColor: number }) {
+  const { assets, title, close, labelColor } = props;
+  const store = useCellStore();
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: assets.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    overscan: 6,
+  });
+  const titleId = 'asset-list-title';
+  return (
+    <RouteDialog
+      aria-labelledby={titleId}
+      fullWidth
+      slotProps={{ paper: { sx: { borderRadius: '16px', overflow: 'hidden', mx: 3 } } }}
+    >
+      <Box sx={{ bgcolor: cssColor(labelColor), pt: 2, pb: 1.5, px: 2, borderRadius: '16px 16px 0 0' }}>
+        <Typography id={titleId} component="h2" sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', fontSize: 20 }}>
+          {`${title} (${assets.length})`}
+        </Typography>
+      </Box>
+      <Box sx={{ px: 1, py: 1.5 }}>
+        <Box
+          ref={scroller}
+          role="list"
+          aria-label={title}
+          sx={{ height: Math.min(MAX_LIST_HEIGHT, rows.getTotalSize()), overflowY: 'auto', overscrollBehavior: 'contain' }}
+        >
+          <Box sx={{ height: rows.getTotalSize(), position: 'relative' }}>
+            {rows.getVirtualItems().map((row) => {
+              const asset = assets[row.index] as Mod2;
+              return (
+                <Box
+                  key={row.key}
+                  role="listitem"
+                  data-index={row.index}
+                  ref={rows.measureElement}
+                  sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
+                >
+                  <AssetListTile
+                    title={asset.objectRegNum}
+                    subtitle={assetSubtitle(asset)}
+                    showCheckbox={false}
+                    onTap={() => {
+                      store.set(showAssetOnMap, asset);
+                      close();
+                    }}
+                  />
+                </Box>
+              );
+            })}
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ px: 1, pb: 1.5, display: 'flex', justifyContent: 'flex-end' }}>
+        <Button onClick={close}>Close</Button>
+      </Box>
+    </RouteDialog>
+  );
+}

@@ -1,0 +1,264 @@
+// The dashboard tab: the status card (customer selector, donut, legend, total) over the sensor
+// counters. Every count opens the list of the vessels behind it.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import { PieChart } from '@mui/x-charts/PieChart';
+import { type RefCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCell, useCellStore } from '../../lib/cells_react.ts';
+import { useRouteNavigator } from '../../platform/navigator.tsx';
+import { cssColor, scheme } from '../../theme.ts';
+import { BottomNavBar } from '../home/bottom_nav_bar.tsx';
+import { ShellAppBar } from '../home/shell_app_bar.tsx';
+import type { StatusGroup } from '../tracker/state/grouping.ts';
+import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
+import { _showDialog } from './counter/asset_list_dialog.tsx';
+import { SummarySensorView } from './counter/sensor_info_card.tsx';
+import {
+  chosenCustomerGroupPod,
+  dashboardColors,
+  donutGroupsPod,
+  donutValues,
+  groupSelectorPod,
+  legendGroupsPod,
+} from './state/summary_state.ts';
+
+export function DashboardView() {
+  return (
+    <>
+      <ShellAppBar title="Korvana" background={scheme.secondaryContainer} foreground={scheme.onSecondaryContainer} />
+      <Box
+        component="main"
+        data-page="dashboard"
+        sx={{ flex: 1, minHeight: 0, bgcolor: scheme.surface, p: '12px', display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ flex: 3, minHeight: 0 }}>
+          <SummaryStatusView />
+        </Box>
+        <Box sx={{ height: 12, flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <SummarySensorView />
+        </Box>
+      </Box>
+      <BottomNavBar />
+    </>
+  );
+}
+
+const colorOf = (index: number) => cssColor(dashboardColors[index] ?? 0xff000000);
+
+export function SummaryStatusView() {
+  return (
+    <Card elevation={1} sx={{ height: '100%', m: 0, bgcolor: '#fff', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          bgcolor: scheme.secondaryContainer,
+          borderRadius: '0 0 16px 16px',
+          p: '4px',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Card elevation={0} sx={{ borderRadius: '8px', flexShrink: 0 }}>
+          <GroupSelector />
+        </Card>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '4px', px: '4px' }}>
+          <Box sx={{ flex: 5, minWidth: 0 }}>
+            <StatusDonut />
+          </Box>
+          <Box sx={{ flex: 3, minWidth: 0 }}>
+            <StatusLegend />
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ py: '12px', bgcolor: '#fff', flexShrink: 0 }}>
+        <TotalLine />
+      </Box>
+    </Card>
+  );
+}
+
+function GroupSelector() {
+  const store = useCellStore();
+  const selector = useCell(groupSelectorPod);
+  // While the groups load, reload or fail there is nothing to choose from.
+  if (selector === null) return <Box sx={{ height: 44 }} />;
+  const { groups, index } = selector;
+  return (
+    <Select
+      variant="standard"
+      disableUnderline
+      fullWidth
+      size="small"
+      // An index that names no group shows no choice; any item can then be chosen.
+      value={index < groups.length ? index : ''}
+      inputProps={{ 'aria-label': 'Customer group' }}
+      onChange={(event) => {
+        const value = event.target.value;
+        if (typeof value === 'number') store.set(filterByIndexPod, value);
+      }}
+      sx={{ '& .MuiSelect-select': { px: '16px', py: '10px', fontSize: 15 } }}
+    >
+      {groups.map((group, i) => (
+        <MenuItem key={i} value={i} dense>
+          {group.name}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+const RING_WIDTH = 50;
+const HOLE_RADIUS = 50;
+const SECTION_GAP_PX = 2;
+const TWEEN_MS = 150;
+
+function StatusDonut() {
+  const navigator = useRouteNavigator();
+  const groups = useCell(donutGroupsPod);
+  const values = useLinearTween(donutValues(groups), TWEEN_MS);
+  const [cell, size] = useBoxSize();
+  const diameter = Math.min(size.width, size.height);
+  // The ring keeps its proportions when the cell is smaller than the chart.
+  const scale = Math.min(1, diameter / (2 * (HOLE_RADIUS + RING_WIDTH)));
+  const inner = HOLE_RADIUS * scale;
+  const outer = (HOLE_RADIUS + RING_WIDTH) * scale;
+  // A gap of the same width along the ring, as an angle at the ring's middle.
+  const paddingAngle = ((SECTION_GAP_PX / ((inner + outer) / 2)) * 180) / Math.PI;
+
+  const open = (index: number) => {
+    const group: StatusGroup | undefined = groups[index];
+    if (!group) return;
+    void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index]);
+  };
+
+  return (
+    <Box ref={cell} sx={{ width: '100%', height: '100%', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {diameter > 0 && (
+        <Box
+          data-donut
+          sx={{ width: diameter, height: diameter, borderRadius: '50%', bgcolor: '#fff', position: 'relative' }}
+        >
+          <PieChart
+            width={diameter}
+            height={diameter}
+            margin={0}
+            hideLegend
+            skipAnimation
+            slotProps={{ tooltip: { trigger: 'none' } }}
+            series={[
+              {
+                data: values.map((value, index) => ({ id: index, value, color: colorOf(index) })),
+                innerRadius: inner,
+                outerRadius: outer,
+                paddingAngle,
+                // Sections start at 3 o'clock and run clockwise.
+                startAngle: 90,
+                endAngle: 450,
+                highlightScope: { highlight: 'none', fade: 'none' },
+              },
+            ]}
+            onItemClick={(_event, item) => {
+              if (item.dataIndex >= 0) open(item.dataIndex);
+            }}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function StatusLegend() {
+  const navigator = useRouteNavigator();
+  const groups = useCell(legendGroupsPod);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      {groups.map((group, index) => {
+        const text = `${group.name}: ${group.assets.length}`;
+        const row = (
+          <Box sx={{ display: 'flex', alignItems: 'center', p: '8px', width: '100%' }}>
+            <Box sx={{ width: 12, height: 12, flexShrink: 0, bgcolor: colorOf(index) }} />
+            <Box sx={{ width: 6, flexShrink: 0 }} />
+            <Typography component="span" sx={{ fontSize: 15, fontWeight: 500, minWidth: 0, overflowWrap: 'anywhere' }}>
+              {text}
+            </Typography>
+          </Box>
+        );
+        return (
+          <Card key={group.name} elevation={1} sx={{ borderRadius: '8px', mx: '4px', my: '6px', flexShrink: 0 }} data-legend={group.name}>
+            {group.assets.length > 0 ? (
+              <ButtonBase
+                sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}
+                onClick={() => void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index])}
+              >
+                {row}
+              </ButtonBase>
+            ) : (
+              row
+            )}
+          </Card>
+        );
+      })}
+    </Box>
+  );
+}
+
+function TotalLine() {
+  const navigator = useRouteNavigator();
+  const group = useCell(chosenCustomerGroupPod);
+  return (
+    <ButtonBase
+      sx={{ width: '100%', display: 'block', textAlign: 'center' }}
+      onClick={() => void _showDialog(group.assets, navigator, 'Total Assets', () => navigator.pop())}
+    >
+      <Typography component="span" sx={{ fontSize: 16, fontWeight: 500, letterSpacing: 0.15 }}>
+        {`Total Assets (${group.assets.length})`}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** The size of a box, followed as it changes. */
+function useBoxSize(): [RefCallback<HTMLElement>, { width: number; height: number }] {
+  const [node, setNode] = useState<HTMLElement | null>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    if (!node) return;
+    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [node]);
+  return [setNode, size];
+}
+
+/** Values that move to each new target in a straight line over `durationMs`. */
+function useLinearTween(target: readonly number[], durationMs: number): readonly number[] {
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const key = target.join(',');
+  useEffect(() => {
+    const from = shownRef.current;
+    const to = key.split(',').map(Number);
+    if (from.length !== to.length) {
+      setShown(to);
+      return;
+    }
+    if (from.every((v, i) => v === to[i])) return;
+    const start = performance.now();
+    let frame = requestAnimationFrame(function step(now) {
+      const t = Math.min(1, (now - start) / durationMs);
+      setShown(to.map((v, i) => (from[i] as number) + (v - (from[i] as number)) * t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [key, durationMs]);
+  return shown;
+}
