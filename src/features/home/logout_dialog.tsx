@@ -21,7 +21,7 @@ function LogoutDialog({ shell }: { shell: RouteEntry }) {
       <DialogContent>
         <DialogContentText id="logout-text">Are you sure you want to logout?</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none', fontSize: 15 } }}>
         <Button onClick={() => navigator.remove(dialog)}>Cancel</Button>
         <Button
           onClick={() => {

@@ -231,7 +231,7 @@ function ResultDialogView({ kind }: { kind: ResultDialog }) {
       <DialogContent>
         <DialogContentText id={`${kind}-text`}>{text}</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none', fontSize: 15 } }}>
         <Button onClick={onOk}>OK</Button>
       </DialogActions>
     </RouteDialog>

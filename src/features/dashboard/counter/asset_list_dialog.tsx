@@ -41,14 +41,6 @@ export function assetSubtitle(asset: Mod2): string {
 
 function AssetListDialog(props: { assets: readonly Mod2[]; title: string; close: () => void; labelColor: number }) {
   const { assets, title, close, labelColor } = props;
-  const store = useCellStore();
-  const scroller = useRef<HTMLDivElement>(null);
-  const rows = useVirtualizer({
-    count: assets.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT_ESTIMATE,
-    overscan: 6,
-  });
   const titleId = 'asset-list-title';
   return (
     <RouteDialog
@@ -62,41 +54,59 @@ function AssetListDialog(props: { assets: readonly Mod2[]; title: string; close:
         </Typography>
       </Box>
       <Box sx={{ px: 1, py: 1.5 }}>
-        <Box
-          ref={scroller}
-          role="list"
-          aria-label={title}
-          sx={{ height: Math.min(MAX_LIST_HEIGHT, rows.getTotalSize()), overflowY: 'auto', overscrollBehavior: 'contain' }}
-        >
-          <Box sx={{ height: rows.getTotalSize(), position: 'relative' }}>
-            {rows.getVirtualItems().map((row) => {
-              const asset = assets[row.index] as Mod2;
-              return (
-                <Box
-                  key={row.key}
-                  role="listitem"
-                  data-index={row.index}
-                  ref={rows.measureElement}
-                  sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
-                >
-                  <AssetListTile
-                    title={asset.objectRegNum}
-                    subtitle={assetSubtitle(asset)}
-                    showCheckbox={false}
-                    onTap={() => {
-                      store.set(showAssetOnMap, asset);
-                      close();
-                    }}
-                  />
-                </Box>
-              );
-            })}
-          </Box>
-        </Box>
+        <AssetList assets={assets} label={title} close={close} />
       </Box>
       <Box sx={{ px: 1, pb: 1.5, display: 'flex', justifyContent: 'flex-end' }}>
-        <Button onClick={close}>Close</Button>
+        <Button onClick={close} sx={{ textTransform: 'none', fontSize: 15 }}>
+          Close
+        </Button>
       </Box>
     </RouteDialog>
+  );
+}
+
+// Only the rows in view are drawn, so a list of thousands opens and scrolls at once. It is a
+// component of its own because the dialog's content mounts after the dialog itself.
+function AssetList({ assets, label, close }: { assets: readonly Mod2[]; label: string; close: () => void }) {
+  const store = useCellStore();
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: assets.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    overscan: 6,
+  });
+  return (
+    <Box
+      ref={scroller}
+      role="list"
+      aria-label={label}
+      sx={{ height: Math.min(MAX_LIST_HEIGHT, rows.getTotalSize()), overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <Box sx={{ height: rows.getTotalSize(), position: 'relative' }}>
+        {rows.getVirtualItems().map((row) => {
+          const asset = assets[row.index] as Mod2;
+          return (
+            <Box
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={rows.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
+            >
+              <AssetListTile
+                title={asset.objectRegNum}
+                subtitle={assetSubtitle(asset)}
+                showCheckbox={false}
+                onTap={() => {
+                  store.set(showAssetOnMap, asset);
+                  close();
+                }}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
   );
 }
