@@ -17,7 +17,13 @@ import {
 } from './features/home/state/home_state.ts';
 import { MonitorView } from './features/monitor/monitor.tsx';
 import { debugLog } from './platform/console.ts';
-import { type RouteEntry, type RouteNavigator, useBackHandler, useRouteEntry, useRouteNavigator } from './platform/navigator.tsx';
+import {
+  type RouteEntry,
+  type RouteNavigator,
+  useBackHandler,
+  useRouteEntry,
+  useRouteNavigator,
+} from './platform/navigator.tsx';
 import type { Store } from './lib/cells.ts';
 
 export function HomePage() {
@@ -73,7 +79,13 @@ export function HomePage() {
   );
 }
 
-function backRule(store: Store, navigator: RouteNavigator, shell: RouteEntry, controller: PageController, didPop: boolean): void {
+function backRule(
+  store: Store,
+  navigator: RouteNavigator,
+  shell: RouteEntry,
+  controller: PageController,
+  didPop: boolean,
+): void {
   switch (shellBackStep(controller.page, didPop)) {
     case 'pop ice':
       debugLog('pop ice...');
@@ -92,7 +104,13 @@ function backRule(store: Store, navigator: RouteNavigator, shell: RouteEntry, co
 function PageLayer({ hidden = false, children }: { hidden?: boolean; children: ReactNode }) {
   return (
     <Box
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: hidden ? 'hidden' : 'visible' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        visibility: hidden ? 'hidden' : 'visible',
+      }}
       aria-hidden={hidden || undefined}
       inert={hidden || undefined}
     >

@@ -5,7 +5,10 @@ import { OPERATOR, signIn } from './helpers.ts';
 const SCREENS = 'test-results/screens';
 
 /** Sign in, wait for the dashboard's data, and return the vessels the app was sent. */
-async function openDashboard(page: Page, account: { username: string; password: string } = OPERATOR): Promise<Vessel[]> {
+async function openDashboard(
+  page: Page,
+  account: { username: string; password: string } = OPERATOR,
+): Promise<Vessel[]> {
   const answer = fleetAnswer(page);
   await signIn(page, account);
   const vessels = await vesselsOf(await answer);
@@ -43,7 +46,10 @@ async function clickSection(page: Page, values: readonly number[], index: number
   // Sections start at 3 o'clock and run clockwise; the ring spans radii 50 to 100.
   const angle = Math.PI / 2 + 2 * Math.PI * ((before + (values[index] as number) / 2) / sum);
   const radius = 75 * Math.min(1, box.width / 200);
-  await page.mouse.click(box.x + box.width / 2 + radius * Math.sin(angle), box.y + box.height / 2 - radius * Math.cos(angle));
+  await page.mouse.click(
+    box.x + box.width / 2 + radius * Math.sin(angle),
+    box.y + box.height / 2 - radius * Math.cos(angle),
+  );
 }
 
 function sectionValues(counts: Counts): number[] {
@@ -54,7 +60,10 @@ function sectionValues(counts: Counts): number[] {
 async function expectDialog(page: Page, title: string, band: string, rows?: number): Promise<Locator> {
   const open = dialog(page);
   await expect(open.getByRole('heading', { name: title, exact: true })).toBeVisible();
-  await expect(open.getByRole('heading', { name: title, exact: true }).locator('..')).toHaveCSS('background-color', band);
+  await expect(open.getByRole('heading', { name: title, exact: true }).locator('..')).toHaveCSS(
+    'background-color',
+    band,
+  );
   if (rows !== undefined) await expect(open.getByRole('listitem')).toHaveCount(rows);
   return open;
 }
@@ -91,7 +100,9 @@ test.describe('dashboard counts', () => {
     await expectCounts(page, countsOf(vessels));
   });
 
-  test('an account without vessels shows zeros, and only the donut and the total line open a dialog', async ({ page }) => {
+  test('an account without vessels shows zeros, and only the donut and the total line open a dialog', async ({
+    page,
+  }) => {
     await signIn(page, { username: 'empty', password: 'empty-demo' });
     await expect(page.locator('[data-donut]')).toBeVisible();
     await expectCounts(page, { total: 0, inactive: 0, idling: 0, moving: 0, batteryLow: 0, sensor1: 0, sensor2: 0 });
@@ -120,7 +131,9 @@ test.describe('asset list dialog', () => {
 
     await legend(page, 'Inactive').click();
     const inactive = await expectDialog(page, `Inactive (${counts.inactive})`, BLUE_GREY, counts.inactive);
-    await expect(inactive.getByRole('listitem').first()).toContainText(vessels.filter((v) => !v.active)[0]?.regNum ?? '');
+    await expect(inactive.getByRole('listitem').first()).toContainText(
+      vessels.filter((v) => !v.active)[0]?.regNum ?? '',
+    );
     await page.screenshot({ path: `${SCREENS}/dialog_inactive.png`, animations: 'disabled' });
     await inactive.getByRole('button', { name: 'Close' }).click();
 

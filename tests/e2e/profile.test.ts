@@ -61,7 +61,9 @@ test.describe('profile form', () => {
     await expect(old).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: 'Show old password' }).click();
     await expect(old).toHaveAttribute('type', 'text');
-    await expect(page.getByRole('button', { name: 'Hide old password' }).locator('[data-glyph="eye-off"]')).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Hide old password' }).locator('[data-glyph="eye-off"]'),
+    ).toBeVisible();
     await expect(field(page, 'New password')).toHaveAttribute('type', 'password');
 
     // A new profile page starts hidden again.
@@ -73,7 +75,11 @@ test.describe('profile form', () => {
 
 test.describe('password change answers', () => {
   test('a mismatch warns, stays open on a tap outside, and OK opens a new sign-in page on top', async ({ page }) => {
-    const seen = answerChangePassword(page, 200, '{"status":false,"message":"Password not changed","result":"old password does not match"}');
+    const seen = answerChangePassword(
+      page,
+      200,
+      '{"status":false,"message":"Password not changed","result":"old password does not match"}',
+    );
     await openProfile(page);
     await update(page, 'secret-123');
     const warning = page.getByRole('dialog', { name: 'Warning' });

@@ -52,7 +52,10 @@ const colorOf = (index: number) => cssColor(dashboardColors[index] ?? 0xff000000
 
 export function SummaryStatusView() {
   return (
-    <Card elevation={1} sx={{ height: '100%', m: 0, bgcolor: '#fff', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+    <Card
+      elevation={1}
+      sx={{ height: '100%', m: 0, bgcolor: '#fff', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
+    >
       <Box
         sx={{
           flex: 1,
@@ -138,7 +141,17 @@ function StatusDonut() {
   };
 
   return (
-    <Box ref={cell} sx={{ width: '100%', height: '100%', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      ref={cell}
+      sx={{
+        width: '100%',
+        height: '100%',
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {diameter > 0 && (
         <Box
           data-donut
@@ -150,7 +163,7 @@ function StatusDonut() {
             margin={0}
             hideLegend
             skipAnimation
-            slotProps={{ tooltip: { trigger: 'none' } }}
+            slotProps={{ tooltip: { trigger: 'none' }, pieArc: { stroke: 'none' } }}
             series={[
               {
                 data: values.map((value, index) => ({ id: index, value, color: colorOf(index) })),
@@ -190,11 +203,18 @@ function StatusLegend() {
           </Box>
         );
         return (
-          <Card key={group.name} elevation={1} sx={{ borderRadius: '8px', mx: '4px', my: '6px', flexShrink: 0 }} data-legend={group.name}>
+          <Card
+            key={group.name}
+            elevation={1}
+            sx={{ borderRadius: '8px', mx: '4px', my: '6px', flexShrink: 0 }}
+            data-legend={group.name}
+          >
             {group.assets.length > 0 ? (
               <ButtonBase
                 sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}
-                onClick={() => void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index])}
+                onClick={() =>
+                  void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index])
+                }
               >
                 {row}
               </ButtonBase>

@@ -93,9 +93,17 @@ function ZoneList({ groups }: { groups: readonly ZoneGroup[] }) {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minWidth: 0 }}>
               <Box
                 aria-hidden
-                sx={{ width: 20, height: 20, flexShrink: 0, bgcolor: 'rgba(76, 175, 80, 0.2)', border: '1px solid #4CAF50' }}
+                sx={{
+                  width: 20,
+                  height: 20,
+                  flexShrink: 0,
+                  bgcolor: 'rgba(76, 175, 80, 0.2)',
+                  border: '1px solid #4CAF50',
+                }}
               />
-              <Typography sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>{`${zone.name} (${assets.length})`}</Typography>
+              <Typography
+                sx={{ fontSize: 16, overflowWrap: 'anywhere' }}
+              >{`${zone.name} (${assets.length})`}</Typography>
             </Box>
           </AccordionSummary>
           <AccordionDetails sx={{ p: 0 }}>

@@ -9,7 +9,15 @@ import Typography from '@mui/material/Typography';
 import { useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
 import { Glyph } from './glyph.tsx';
 
-export function ShellAppBar({ title, background, foreground }: { title: string; background: string; foreground: string }) {
+export function ShellAppBar({
+  title,
+  background,
+  foreground,
+}: {
+  title: string;
+  background: string;
+  foreground: string;
+}) {
   const navigator = useRouteNavigator();
   const shell = useRouteEntry();
   return (

@@ -35,8 +35,24 @@ export function ProfilePage() {
   const navigator = useRouteNavigator();
   const entry = useRouteEntry();
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: scheme.primaryContainer }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer }}>
+    <Box
+      // A tap anywhere but on a field or a button takes the keyboard away.
+      onPointerDown={(event) => {
+        if (!(event.target as HTMLElement).closest('input, button')) blurActive();
+      }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: scheme.primaryContainer,
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer }}
+      >
         <Toolbar sx={{ gap: 1 }}>
           <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.remove(entry)}>
             <ArrowBack />
@@ -46,13 +62,25 @@ export function ProfilePage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" data-page="profile" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        data-page="profile"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         <Box sx={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box
             component="img"
             src="/assets/images/captain.png"
             alt=""
-            sx={{ width: 160, height: 160, maxHeight: '100%', aspectRatio: '1', borderRadius: '50%', bgcolor: '#fff', objectFit: 'cover' }}
+            sx={{
+              width: 160,
+              height: 160,
+              maxHeight: '100%',
+              aspectRatio: '1',
+              borderRadius: '50%',
+              bgcolor: '#fff',
+              objectFit: 'cover',
+            }}
           />
         </Box>
         <Box sx={{ flex: 4, minHeight: 0, bgcolor: '#fff', overflowY: 'auto' }}>
@@ -110,9 +138,6 @@ export function ProfileInput() {
       onSubmit={(event) => {
         event.preventDefault();
         onUpdate();
-      }}
-      onPointerDown={(event) => {
-        if (!(event.target as HTMLElement).closest('input, button')) blurActive();
       }}
       sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '10px', minHeight: '100%' }}
     >

@@ -49,7 +49,11 @@ function AssetListDialog(props: { assets: readonly Mod2[]; title: string; close:
       slotProps={{ paper: { sx: { borderRadius: '16px', overflow: 'hidden', mx: 3 } } }}
     >
       <Box sx={{ bgcolor: cssColor(labelColor), pt: 2, pb: 1.5, px: 2, borderRadius: '16px 16px 0 0' }}>
-        <Typography id={titleId} component="h2" sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', fontSize: 20 }}>
+        <Typography
+          id={titleId}
+          component="h2"
+          sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', fontSize: 20 }}
+        >
           {`${title} (${assets.length})`}
         </Typography>
       </Box>

@@ -40,7 +40,9 @@ export function SummarySensorView() {
             color={counter.color}
             label={counter.label}
             count={counter.assets.length}
-            onTap={() => void _showDialog(counter.assets, navigator, counter.label, () => navigator.pop(), counter.color)}
+            onTap={() =>
+              void _showDialog(counter.assets, navigator, counter.label, () => navigator.pop(), counter.color)
+            }
           />
         </Box>
       ))}
@@ -52,7 +54,16 @@ export function SensorInfoCard({ icon, color, label, count, onTap }: SensorInfoC
   const tappable = count > 0;
   const content = (
     <FitDown>
-      <Box sx={{ color: '#fff', fontSize: 16, fontWeight: 500, lineHeight: 1.5, textAlign: 'center', whiteSpace: 'nowrap' }}>
+      <Box
+        sx={{
+          color: '#fff',
+          fontSize: 16,
+          fontWeight: 500,
+          lineHeight: 1.5,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {/* The filled tonal button is only a picture: a tap anywhere on the card counts. */}
         <Box
           aria-hidden
@@ -84,7 +95,7 @@ export function SensorInfoCard({ icon, color, label, count, onTap }: SensorInfoC
         <ButtonBase
           onClick={onTap}
           aria-label={`${label}: ${count}`}
-          sx={{ width: '100%', height: '100%', display: 'block', p: 2 }}
+          sx={{ width: '100%', height: '100%', display: 'block', p: 2, font: 'inherit' }}
         >
           {content}
         </ButtonBase>
@@ -119,7 +130,17 @@ function FitDown({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, []);
   return (
-    <Box ref={outer} sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <Box
+      ref={outer}
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
       <Box ref={inner} sx={{ flexShrink: 0, transform: `scale(${scale})`, transformOrigin: 'center' }}>
         {children}
       </Box>

@@ -45,7 +45,11 @@ describe('donut section values', () => {
     // The millionth added to the total keeps a whole-fleet share just under 1.
     ['all inactive: a full ring and two hairlines', groups(7, 0, 0), [7 / 7.000001, 1e-7, 1e-7]],
     ['one idling among 2000: still a hairline', groups(1000, 1, 999), [1000 / 2000.000001, 1e-7, 999 / 2000.000001]],
-    ['one of a thousand is exactly a thousandth minus the epsilon share', groups(999, 1, 0), [999 / 1000.000001, 1e-7, 1e-7]],
+    [
+      'one of a thousand is exactly a thousandth minus the epsilon share',
+      groups(999, 1, 0),
+      [999 / 1000.000001, 1e-7, 1e-7],
+    ],
     ['ordinary shares', groups(1, 2, 1), [1 / 4.000001, 2 / 4.000001, 1 / 4.000001]],
   ])('%s', (_name, input, expected) => {
     const values = donutValues(input);
@@ -68,7 +72,12 @@ describe('stand-ins while there is no data', () => {
     ['loading the first time', loadingState, 'empty', 'empty'],
     ['data', dataState(real), 'real', 'real'],
     ['reloading keeps the last value for the donut only', reloadingState(dataState(real)), 'real', 'empty'],
-    ['an error after data keeps the last value for the donut only', errorState(new Error('x'), dataState(real)), 'real', 'empty'],
+    [
+      'an error after data keeps the last value for the donut only',
+      errorState(new Error('x'), dataState(real)),
+      'real',
+      'empty',
+    ],
     ['an error that never had a value draws three thirds', errorState(new Error('x')), 'empty', 'empty'],
   ];
   it.each(cases)('%s', (_name, state, donut, legend) => {

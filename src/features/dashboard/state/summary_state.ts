@@ -111,4 +111,7 @@ export const donutGroupsPod = computedCell((get) => donutGroups(get(groupAssetBy
 
 export const legendGroupsPod = computedCell((get) => legendGroups(get(groupAssetByStatusPod.state)), 'legendGroupsPod');
 
-export const sensorCountersPod = computedCell((get) => sensorCounters(get(chosenCustomerGroupPod).assets), 'sensorCountersPod');
+export const sensorCountersPod = computedCell(
+  (get) => sensorCounters(get(chosenCustomerGroupPod).assets),
+  'sensorCountersPod',
+);

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AsyncState, createStore, dataState, errorState, loadingState, reloadingState } from '../../../lib/cells.ts';
+import {
+  type AsyncState,
+  createStore,
+  dataState,
+  errorState,
+  loadingState,
+  reloadingState,
+} from '../../../lib/cells.ts';
 import type { FormFields, HttpAnswer, HttpTransport } from '../../../platform/http.ts';
 import { type ChangePasswordResult, ProfileAPIService } from '../service/api_service.ts';
 import { changePassword, newPasswordError, profileController, resultDialogFor } from './profile_state.ts';

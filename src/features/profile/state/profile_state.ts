@@ -17,16 +17,18 @@ const _profileState = valueCell<AsyncState<ChangePasswordResult | null>>(dataSta
 export const profileController = computedCell((get) => get(_profileState), 'profileController');
 
 /** `changePassword` of the profile notifier: loading, then the result code or the error. Not awaited by callers. */
-export const changePassword = actionCell(async (get, set, username: string, newPassword: string, oldPassword: string) => {
-  const api = get(profileApi);
-  set(_profileState, (previous) => reloadingState(previous));
-  try {
-    const result = await api.changePassword(username, newPassword, oldPassword);
-    set(_profileState, dataState(result));
-  } catch (error) {
-    set(_profileState, (previous) => errorState(error, previous));
-  }
-});
+export const changePassword = actionCell(
+  async (get, set, username: string, newPassword: string, oldPassword: string) => {
+    const api = get(profileApi);
+    set(_profileState, (previous) => reloadingState(previous));
+    try {
+      const result = await api.changePassword(username, newPassword, oldPassword);
+      set(_profileState, dataState(result));
+    } catch (error) {
+      set(_profileState, (previous) => errorState(error, previous));
+    }
+  },
+);
 
 /** The old password field hides its text; every profile page starts hidden. */
 export const _isObscuredPod1 = discardableValueCell(true, '_isObscuredPod1');
