@@ -26,7 +26,8 @@ const captain = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 320" w
   <path d="M60 300 Q160 200 260 300 Z" fill="#283593"/>
   <path d="M140 228 L160 262 L180 228 Z" fill="#ffffff"/>
   <circle cx="160" cy="150" r="58" fill="#FFCC80"/>
-  <path d="M112 170 Q160 236 208 170 Q200 214 160 216 Q120 214 112 170 Z" fill="#ECEFF1"/>
+  <path d="M136 176 Q160 196 184 176" fill="none" stroke="#6D4C41" stroke-width="6" stroke-linecap="round"/>
+  <circle cx="128" cy="170" r="8" fill="#FFAB91" opacity="0.7"/><circle cx="192" cy="170" r="8" fill="#FFAB91" opacity="0.7"/>
   <path d="M92 112 Q160 52 228 112 L222 124 L98 124 Z" fill="#FAFAFA"/>
   <rect x="96" y="116" width="128" height="18" rx="6" fill="#1A237E"/>
   <circle cx="160" cy="98" r="11" fill="#FFC107"/>
