@@ -59,20 +59,23 @@ describe('rhumbDistance', () => {
     lng: fc.double({ min: -180, max: 180, noNaN: true, maxExcluded: true }),
   });
 
-  it('is never shorter than the great circle, and close to it over short hops', () => {
+  // Tolerances: near an east-west line the stretch factor is a quotient of two tiny numbers, good
+  // to about 1e-5 of the distance; the great circle's own rounding matters below a millimetre.
+  it('is never shorter than the great circle, the same both ways, and close to it over short hops', () => {
     fc.assert(
       fc.property(position, position, (a, b) => {
         const rhumb = rhumbDistance(a, b);
-        const great = haversine(a, b);
-        expect(rhumb).toBeGreaterThanOrEqual(great * (1 - 1e-9) - 1e-6);
-        expect(rhumb).toBeCloseTo(rhumbDistance(b, a), 3);
+        expect(rhumb).toBeGreaterThanOrEqual(haversine(a, b) * (1 - 1e-4) - 1e-3);
+        expect(Math.abs(rhumb - rhumbDistance(b, a))).toBeLessThan(rhumb * 1e-4 + 1e-3);
       }),
+      { numRuns: 2000 },
     );
     fc.assert(
       fc.property(position, fc.double({ min: -0.01, max: 0.01, noNaN: true }), (a, step) => {
         const b = at(Math.max(-89.9, Math.min(89.9, a.lat + step)), a.lng + step);
-        expect(Math.abs(rhumbDistance(a, b) - haversine(a, b))).toBeLessThan(1e-3 * haversine(a, b) + 1e-6);
+        expect(Math.abs(rhumbDistance(a, b) - haversine(a, b))).toBeLessThan(1e-3 * haversine(a, b) + 1e-3);
       }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -19,16 +19,14 @@ export interface JsonObject {
 const JsonObjectBase = function JsonObject(): void {} as unknown as new () => JsonObject;
 JsonObjectBase.prototype = Object.create(null) as object;
 
-/** A new empty object of the kind the reader makes (for fixtures and tests). */
-export function newJsonObject(): JsonObject {
-  return new JsonObjectBase();
-}
-
 const MAX_INT64 = 9223372036854775807n;
 const MIN_INT64 = -9223372036854775808n;
 // Powers of ten that are exact doubles: a mantissa below 2^53 times or divided by one of them is
 // correctly rounded in a single operation.
 const EXACT_POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
+// Courses, counts and kind codes are small: their bigints are made once.
+const SMALL_INTEGERS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+const NEGATIVE_SMALL_INTEGERS = SMALL_INTEGERS.map((n) => -n);
 
 let src = '';
 let pos = 0;
@@ -45,6 +43,8 @@ export function readJson(text: string): JsonValue {
     src = '';
     stack = [];
     keys = [];
+    memberIndexes = [];
+    clearSharedTexts();
   }
 }
 
@@ -54,26 +54,27 @@ function fail(what: string, at: number): never {
 }
 
 function skipSpace(): number {
-  let c = src.charCodeAt(pos);
-  while (c === 32 || c === 10 || c === 13 || c === 9) c = src.charCodeAt(++pos);
+  const text = src;
+  let c = text.charCodeAt(pos);
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++pos);
   return c; // NaN at the end
 }
 
 // Containers are kept on an explicit stack, so nesting depth is bounded by memory, not by the call
 // stack. Members with scalar values are read in the tight loops of fillObject and fillArray.
 let stack: (JsonValue[] | JsonObject)[] = [];
+/** For each object on the stack: the key of the member being read, and that member's index. */
 let keys: string[] = [];
+let memberIndexes: number[] = [];
 
 function readDocument(): JsonValue {
-  stack = [];
-  keys = [];
   for (;;) {
     const c = skipSpace();
     let value: JsonValue;
     if (c === 123) {
       pos++;
       const object = new JsonObjectBase();
-      if (!fillObject(object, true)) continue;
+      if (!fillObject(object, 0)) continue;
       value = object;
     } else if (c === 91) {
       pos++;
@@ -105,9 +106,10 @@ function readDocument(): JsonValue {
         }
       } else {
         top[keys.pop() as string] = value;
+        const index = (memberIndexes.pop() as number) + 1;
         if (next === 44) {
           pos++;
-          if (!fillObject(top, false)) break;
+          if (!fillObject(top, index)) break;
         } else if (next === 125) {
           pos++;
         } else {
@@ -119,23 +121,38 @@ function readDocument(): JsonValue {
   }
 }
 
-/** Reads members up to the closing "}" (true), or up to a nested container (false, left on the stack). */
-function fillObject(object: JsonObject, first: boolean): boolean {
+// Objects side by side tend to have the same keys in the same order. For each nesting depth the
+// keys of the last object read there are kept, and the key at the same place is tried first: when
+// the text matches it, the key is neither scanned, copied nor looked up. The kept keys are
+// internalised copies, so they do not hold the document in memory.
+const MAX_PREDICTED_DEPTH = 32;
+const MAX_PREDICTED_MEMBERS = 64;
+const predictedKeys: string[][] = Array.from({ length: MAX_PREDICTED_DEPTH }, () => []);
+
+/**
+ * Reads members from member `index` on, up to the closing "}" (true), or up to a nested container
+ * (false, the object left on the stack).
+ */
+function fillObject(object: JsonObject, index: number): boolean {
   let c = skipSpace();
-  if (first && c === 125) {
+  if (index === 0 && c === 125) {
     pos++;
     return true;
   }
+  const depth = stack.length;
+  const predicted = depth < MAX_PREDICTED_DEPTH ? (predictedKeys[depth] as string[]) : undefined;
   for (;;) {
     if (c !== 34) fail('a key', pos);
-    const key = readKey();
+    const key = readKey(predicted, index);
     c = skipSpace();
     if (c === 123 || c === 91) {
       keys.push(key);
+      memberIndexes.push(index);
       stack.push(object);
       return false;
     }
-    object[key] = readScalar(c);
+    addMember(object, index, key, readScalar(c));
+    index++;
     c = skipSpace();
     if (c === 44) {
       pos++;
@@ -147,6 +164,107 @@ function fillObject(object: JsonObject, first: boolean): boolean {
       fail('"," or "}"', pos);
     }
   }
+}
+
+// A property added at a store site that meets ever-changing keys takes the engine's slow path. One
+// site per member place lets each site meet one key and one shape, as the sites of `{ a, b }` do.
+function addMember(object: JsonObject, index: number, key: string, value: JsonValue): void {
+  switch (index) {
+    case 0:
+      object[key] = value;
+      return;
+    case 1:
+      object[key] = value;
+      return;
+    case 2:
+      object[key] = value;
+      return;
+    case 3:
+      object[key] = value;
+      return;
+    case 4:
+      object[key] = value;
+      return;
+    case 5:
+      object[key] = value;
+      return;
+    case 6:
+      object[key] = value;
+      return;
+    case 7:
+      object[key] = value;
+      return;
+    case 8:
+      object[key] = value;
+      return;
+    case 9:
+      object[key] = value;
+      return;
+    case 10:
+      object[key] = value;
+      return;
+    case 11:
+      object[key] = value;
+      return;
+    case 12:
+      object[key] = value;
+      return;
+    case 13:
+      object[key] = value;
+      return;
+    case 14:
+      object[key] = value;
+      return;
+    case 15:
+      object[key] = value;
+      return;
+    default:
+      object[key] = value;
+  }
+}
+
+function readKey(predicted: string[] | undefined, index: number): string {
+  const text = src;
+  const start = pos + 1;
+  let key = predicted?.[index];
+  if (key !== undefined) {
+    // A kept key never holds a quote or a backslash, so a match ends exactly at the closing quote.
+    const length = key.length;
+    let i = 0;
+    if (text.charCodeAt(start + length) === 34) {
+      while (i < length && key.charCodeAt(i) === text.charCodeAt(start + i)) i++;
+    }
+    if (i === length && text.charCodeAt(start + length) === 34) {
+      pos = start + length + 1;
+    } else {
+      key = undefined;
+    }
+  }
+  if (key === undefined) {
+    let end = start;
+    let c = text.charCodeAt(end);
+    while (c !== 34 && c !== 92 && c >= 32) c = text.charCodeAt(++end);
+    if (c === 34) {
+      key = internalised(text.slice(start, end));
+      pos = end + 1;
+      if (predicted !== undefined && index < MAX_PREDICTED_MEMBERS) {
+        predicted.length = Math.min(predicted.length, index);
+        predicted[index] = key;
+      }
+    } else {
+      key = readString();
+    }
+  }
+  if (skipSpace() !== 58) fail('":"', pos);
+  pos++;
+  return key;
+}
+
+/** The engine's own copy of a text used as a property name. */
+function internalised(text: string): string {
+  const holder = new JsonObjectBase();
+  holder[text] = null;
+  return Object.keys(holder)[0] as string;
 }
 
 /** Reads elements up to the closing "]" (true), or up to a nested container (false, left on the stack). */
@@ -175,35 +293,6 @@ function fillArray(array: JsonValue[], first: boolean): boolean {
   }
 }
 
-// Keys repeat from object to object: a small cache hands back the same string, which spares the
-// copy and the lookup that makes it a property name.
-const keyCache: string[] = new Array<string>(512).fill('');
-
-function readKey(): string {
-  const start = pos + 1;
-  let end = start;
-  let c = src.charCodeAt(end);
-  while (c !== 34 && c !== 92 && c >= 32) c = src.charCodeAt(++end);
-  let key: string;
-  if (c === 34) {
-    const length = end - start;
-    const slot = (length * 31 + src.charCodeAt(start) + (src.charCodeAt(end - 1) << 3)) & 511;
-    const cached = keyCache[slot] as string;
-    if (cached.length === length && src.startsWith(cached, start)) {
-      key = cached;
-    } else {
-      key = src.slice(start, end);
-      keyCache[slot] = key;
-    }
-    pos = end + 1;
-  } else {
-    key = readString();
-  }
-  if (skipSpace() !== 58) fail('":"', pos);
-  pos++;
-  return key;
-}
-
 function readScalar(c: number): JsonValue {
   if (c === 34) return readString();
   if ((c >= 48 && c <= 57) || c === 45) return readNumber();
@@ -223,30 +312,74 @@ function readScalar(c: number): JsonValue {
 }
 
 function readString(): string {
+  const text = src;
   const start = ++pos;
+  let hash = 0;
   for (;;) {
-    const c = src.charCodeAt(pos);
-    if (c === 34) return src.slice(start, pos++);
+    const c = text.charCodeAt(pos);
+    if (c === 34) return sharedText(start, pos++, hash);
     if (c === 92) return readEscapedString(start);
     if (c < 32 || pos >= len) fail('inside a text', pos);
+    hash = (Math.imul(hash, 31) + c) | 0;
     pos++;
   }
+}
+
+// Values repeat from object to object (customers, statuses, vessel types). A text met earlier in
+// the same document comes back as the same string, so that grouping later hashes and compares one
+// string per distinct text, not one per vessel. The hash is taken while the text is scanned; the
+// cache points into the document, so it is cleared for every document.
+const TEXT_SLOTS = 4096;
+const MAX_SHARED_LENGTH = 64;
+const sharedAt = new Int32Array(TEXT_SLOTS);
+const sharedLength = new Int32Array(TEXT_SLOTS).fill(-1);
+const sharedTexts = new Array<string>(TEXT_SLOTS).fill('');
+
+// V8 keeps a substring of 13 or more characters as a view into the whole document: reading,
+// hashing and comparing such a view takes the engine's slow path, and the view holds the document
+// in memory. Joined from two parts, a text is copied out flat when it is first read instead.
+function copyOut(start: number, end: number): string {
+  return end - start < 13 ? src.slice(start, end) : src.slice(start, start + 12) + src.slice(start + 12, end);
+}
+
+function clearSharedTexts(): void {
+  sharedLength.fill(-1);
+  sharedTexts.fill('');
+}
+
+function sharedText(start: number, end: number, hash: number): string {
+  const text = src;
+  const length = end - start;
+  if (length > MAX_SHARED_LENGTH) return copyOut(start, end);
+  const slot = (hash ^ (hash >>> 12)) & (TEXT_SLOTS - 1);
+  if (sharedLength[slot] === length) {
+    const at = sharedAt[slot] as number;
+    let i = 0;
+    while (i < length && text.charCodeAt(at + i) === text.charCodeAt(start + i)) i++;
+    if (i === length) return sharedTexts[slot] as string;
+  }
+  const value = copyOut(start, end);
+  sharedAt[slot] = start;
+  sharedLength[slot] = length;
+  sharedTexts[slot] = value;
+  return value;
 }
 
 // The slow path, taken from the first backslash on: chunks between escapes are sliced, not copied
 // character by character.
 function readEscapedString(start: number): string {
-  let out = src.slice(start, pos);
+  const text = src;
+  let out = text.slice(start, pos);
   let chunk = pos;
   for (;;) {
-    const c = src.charCodeAt(pos);
+    const c = text.charCodeAt(pos);
     if (c === 34) {
-      out += src.slice(chunk, pos++);
+      out += text.slice(chunk, pos++);
       return out;
     }
     if (c === 92) {
-      out += src.slice(chunk, pos);
-      const e = src.charCodeAt(pos + 1);
+      out += text.slice(chunk, pos);
+      const e = text.charCodeAt(pos + 1);
       switch (e) {
         case 34:
           out += '"';
@@ -275,7 +408,7 @@ function readEscapedString(start: number): string {
         case 117: {
           let code = 0;
           for (let i = 2; i < 6; i++) {
-            const h = hexDigit(src.charCodeAt(pos + i));
+            const h = hexDigit(text.charCodeAt(pos + i));
             if (h < 0) fail('a hexadecimal digit', pos + i);
             code = code * 16 + h;
           }
@@ -303,23 +436,24 @@ function hexDigit(c: number): number {
 }
 
 function readNumber(): number | bigint {
+  const text = src;
   const start = pos;
-  let c = src.charCodeAt(pos);
+  let c = text.charCodeAt(pos);
   const negative = c === 45;
-  if (negative) c = src.charCodeAt(++pos);
+  if (negative) c = text.charCodeAt(++pos);
 
   // Up to 15 digits the mantissa is an exact double; past that the text is handed to Number/BigInt.
   let mantissa = 0;
   let digits = 0;
   if (c === 48) {
-    c = src.charCodeAt(++pos);
+    c = text.charCodeAt(++pos);
     digits = 1;
     if (c >= 48 && c <= 57) fail('no leading zero', pos);
   } else if (c >= 49 && c <= 57) {
     do {
       mantissa = mantissa * 10 + (c - 48);
       digits++;
-      c = src.charCodeAt(++pos);
+      c = text.charCodeAt(++pos);
     } while (c >= 48 && c <= 57);
   } else {
     fail('a digit', pos);
@@ -329,41 +463,44 @@ function readNumber(): number | bigint {
   let exponent = 0;
   if (c === 46) {
     real = true;
-    c = src.charCodeAt(++pos);
+    c = text.charCodeAt(++pos);
     if (!(c >= 48 && c <= 57)) fail('a digit', pos);
     do {
       mantissa = mantissa * 10 + (c - 48);
       digits++;
       exponent--;
-      c = src.charCodeAt(++pos);
+      c = text.charCodeAt(++pos);
     } while (c >= 48 && c <= 57);
   }
   if (c === 101 || c === 69) {
     real = true;
-    c = src.charCodeAt(++pos);
+    c = text.charCodeAt(++pos);
     let sign = 1;
     if (c === 43 || c === 45) {
       if (c === 45) sign = -1;
-      c = src.charCodeAt(++pos);
+      c = text.charCodeAt(++pos);
     }
     if (!(c >= 48 && c <= 57)) fail('a digit', pos);
     let written = 0;
     do {
       if (written < 100000) written = written * 10 + (c - 48);
-      c = src.charCodeAt(++pos);
+      c = text.charCodeAt(++pos);
     } while (c >= 48 && c <= 57);
     exponent += sign * written;
   }
 
   if (!real) {
-    if (digits <= 15) return BigInt(negative ? -mantissa : mantissa);
-    const text = src.slice(start, pos);
+    if (digits <= 15) {
+      if (mantissa < SMALL_INTEGERS.length) return (negative ? NEGATIVE_SMALL_INTEGERS : SMALL_INTEGERS)[mantissa] as bigint;
+      return BigInt(negative ? -mantissa : mantissa);
+    }
+    const written = text.slice(start, pos);
     if (digits <= 19) {
-      const big = BigInt(text);
+      const big = BigInt(written);
       if (big >= MIN_INT64 && big <= MAX_INT64) return big;
     }
     // Too large for 64 bits: read as a real, as a 64-bit platform does.
-    return Number(text);
+    return Number(written);
   }
   if (digits <= 15 && exponent >= -22 && exponent <= 22) {
     const magnitude =
@@ -372,7 +509,7 @@ function readNumber(): number | bigint {
         : mantissa * (EXACT_POWERS_OF_TEN[exponent] as number);
     return negative ? -magnitude : magnitude;
   }
-  return Number(src.slice(start, pos));
+  return Number(text.slice(start, pos));
 }
 
 // ---- Typed access for the record parsers. Errors name the key and say what was found. ----

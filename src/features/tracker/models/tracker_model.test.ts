@@ -1,8 +1,9 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClockForTests } from '../../../helper.ts';
 import { FormatError, WrongTypeError } from '../../../lib/errors.ts';
 import { type JsonObject, readJson } from '../../../lib/json.ts';
-import { Base, Mod1, Mod2, StatusDes, latLngDms, statusColors } from './tracker_model.ts';
+import { Base, Mod1, Mod2, StatusDes, latLngDms, serviceTimeToUtc, statusColors } from './tracker_model.ts';
 
 const originalZone = process.env.TZ;
 
@@ -229,6 +230,18 @@ describe('fix times', () => {
     ['0099-01-01 07:00:00', '0099-01-01T00:00:00.000Z'],
   ])('reads %s as the instant %s', (text, instant) => {
     expect(asset({ GPSTime: JSON.stringify(text) }).gpsTime2.toISOString()).toBe(instant);
+  });
+
+  it('reads any date-time of the years 0 to 9999 as the calendar does', () => {
+    const range = { min: new Date('0000-01-01T00:00:00Z'), max: new Date('9999-12-31T23:59:59.999Z'), noInvalidDate: true };
+    fc.assert(
+      fc.property(fc.date(range), fc.boolean(), (date, withT) => {
+        const iso = date.toISOString(); // the service's fields, read as if they were UTC
+        const text = `${iso.slice(0, 10)}${withT ? 'T' : ' '}${iso.slice(11, 23)}`;
+        expect(serviceTimeToUtc(text)).toBe(date.getTime() - 7 * 3_600_000);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([

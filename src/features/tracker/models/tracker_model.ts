@@ -32,6 +32,27 @@ export const statusColors = {
   moving: 0xff66bb6a,
 } as const;
 
+interface StatusForms {
+  readonly lower: string;
+  readonly moving: string;
+  readonly idling: string;
+}
+
+// A fleet has a handful of distinct status texts: their display forms are worked out once each.
+const statusForms = new Map<string, StatusForms>();
+const MAX_STATUS_FORMS = 4096;
+
+function statusFormsOf(statusText: string): StatusForms {
+  let forms = statusForms.get(statusText);
+  if (forms === undefined) {
+    if (statusForms.size >= MAX_STATUS_FORMS) statusForms.clear();
+    const lower = statusText.toLowerCase();
+    forms = { lower, moving: lower.replaceAll('acc on', 'Moving'), idling: lower.replaceAll('acc on', 'Idling') };
+    statusForms.set(statusText, forms);
+  }
+  return forms;
+}
+
 /** The service writes its times in UTC+7. */
 const SERVICE_OFFSET_MS = 7 * 3_600_000;
 const ACTIVE_WINDOW_MS = 86_400_000;
@@ -77,8 +98,7 @@ export abstract class Base {
   /** Distance counter; shown in nautical miles. */
   readonly mileageValue: number;
 
-  #lowerStatus: string | undefined;
-  #statusDes: string | undefined;
+  #statusForms: StatusForms | undefined;
   #fixTime: number | undefined; // UTC milliseconds of the fix; NaN when the text is not a date-time
 
   protected constructor(fields: BaseFields) {
@@ -123,14 +143,14 @@ export abstract class Base {
   }
 
   private get lowerStatus(): string {
-    this.#lowerStatus ??= this.statusText.toLowerCase();
-    return this.#lowerStatus;
+    this.#statusForms ??= statusFormsOf(this.statusText);
+    return this.#statusForms.lower;
   }
 
   /** The status for display: lower case, with "acc on" told as "Moving" or "Idling" by the speed. */
   get statusDes(): string {
-    this.#statusDes ??= this.lowerStatus.replaceAll('acc on', this.speed >= 0.1 ? 'Moving' : 'Idling');
-    return this.#statusDes;
+    this.#statusForms ??= statusFormsOf(this.statusText);
+    return this.speed >= 0.1 ? this.#statusForms.moving : this.#statusForms.idling;
   }
 
   get enumerable(): StatusDes {
@@ -164,7 +184,12 @@ export abstract class Base {
 
   /** The fix is at most 24 hours old (a fix in the future counts as active). */
   get isStillActive(): boolean {
-    return Date.now() - this.fixTime() <= ACTIVE_WINDOW_MS;
+    return this.isActiveAt(Date.now());
+  }
+
+  /** `isStillActive` at the moment `now` (epoch milliseconds), for checking a whole fleet at once. */
+  isActiveAt(now: number): boolean {
+    return now - this.fixTime() <= ACTIVE_WINDOW_MS;
   }
 
   get isSensor1On(): boolean {
@@ -262,30 +287,59 @@ export function cardinalOf(direct: number): string {
   return 'N';
 }
 
-// Date, a blank or "T", hours and minutes, optional seconds with an optional fraction; no zone.
-const SERVICE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?$/;
-
-/** The UTC milliseconds of a service time text (UTC+7), or NaN when it is not such a date-time. */
+/**
+ * The UTC milliseconds of a service time text (UTC+7), or NaN when it is not one: a date, a blank
+ * or "T", hours and minutes, optional seconds with an optional fraction, and no zone.
+ */
 export function serviceTimeToUtc(text: string): number {
-  const m = SERVICE_TIME.exec(text);
-  if (m === null) return Number.NaN;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4]);
-  const minute = Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
-  if (hour > 23 || minute > 59 || second > 59) return Number.NaN;
-  let utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-  if (year < 100) {
-    // Date.UTC reads the years 0 to 99 as 1900 to 1999.
-    const date = new Date(utc);
-    date.setUTCFullYear(year);
-    utc = date.getTime();
+  // Read by character codes: it runs for every vessel on every refresh.
+  const n = text.length;
+  if (n < 16 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58) return Number.NaN;
+  const separator = text.charCodeAt(10);
+  if (separator !== 32 && separator !== 84) return Number.NaN;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  let second = 0;
+  let millis = 0;
+  if (n > 16) {
+    if (n < 19 || text.charCodeAt(16) !== 58) return Number.NaN;
+    second = digits(text, 17, 19);
+    if (n > 19) {
+      const mark = text.charCodeAt(19);
+      if ((mark !== 46 && mark !== 44) || n === 20) return Number.NaN;
+      // Milliseconds from the first three digits of the fraction; the rest must be digits too.
+      if (digits(text, 20, n) < 0) return Number.NaN;
+      millis = digits(`${text.slice(20, 23)}00`, 0, 3);
+    }
   }
-  return utc - SERVICE_OFFSET_MS;
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return Number.NaN;
+  const wallClock = daysFromCivil(year, month, day) * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000;
+  return wallClock + millis - SERVICE_OFFSET_MS;
+}
+
+/** Days since 1970-01-01 of a proleptic Gregorian date, by arithmetic (cheaper than Date.UTC). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** The decimal value of text[from, to), or -1 unless every character there is a digit. */
+function digits(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (!(d >= 0 && d <= 9)) return -1;
+    value = value * 10 + d;
+  }
+  return value;
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -52,6 +52,25 @@ describe('sortByRegNum', () => {
   });
 });
 
+describe('sortByRegNum on random names', () => {
+  it('orders as a code-unit comparison does', () => {
+    // Few letters, so that long shared prefixes, equal names and ended names are common.
+    const name = fc.oneof(
+      { weight: 3, arbitrary: fc.string({ unit: fc.constantFrom('A', 'B'), maxLength: 12 }) },
+      fc.string({ unit: fc.constantFrom('A', 'a', ' ', '\u0000', '\uffff', '\ud83d'), maxLength: 16 }),
+      fc.string({ unit: 'binary', maxLength: 8 }),
+    );
+    fc.assert(
+      fc.property(fc.array(name, { minLength: 13, maxLength: 400, size: 'large' }), (regNums) => {
+        const list = regNums.map((objectRegNum) => vessel({ objectRegNum }));
+        const expected = [...regNums].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+        expect(names(sortByRegNum(list))).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe('groupByCustomer', () => {
   it('puts every vessel first, then one group per customer in order of first appearance', () => {
     const list = [

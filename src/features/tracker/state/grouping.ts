@@ -26,7 +26,79 @@ export const ALL_CUSTOMERS = 'All Customer(s)';
 
 /** Sorts in place by registration name, code unit by code unit (no locale rules); returns the list. */
 export function sortByRegNum(list: Mod2[]): Mod2[] {
-  return list.sort((a, b) => (a.objectRegNum < b.objectRegNum ? -1 : a.objectRegNum > b.objectRegNum ? 1 : 0));
+  const names = list.map((vessel) => vessel.objectRegNum);
+  const order = sortedOrder(names);
+  const sorted = Array.from(order, (i) => list[i] as Mod2);
+  for (let i = 0; i < sorted.length; i++) list[i] = sorted[i] as Mod2;
+  return list;
+}
+
+// A comparison sort calls back into JS for every comparison, which costs more than the rest of a
+// refresh. Names are instead sorted two code units at a time: the units and the index are packed
+// into one exact number and a typed array sorts those numbers natively; runs that still share
+// their units are sorted again on the next two.
+const INDEX_BITS = 2 ** 19;
+const UNIT_BITS = 2 ** 17; // a code unit plus one, 0 once the name has ended
+const SMALL_RUN = 12;
+
+/** The indexes of `names` in code-unit order of the names. */
+export function sortedOrder(names: readonly string[]): Int32Array {
+  const n = names.length;
+  const order = Int32Array.from({ length: n }, (_, i) => i);
+  if (n > INDEX_BITS) {
+    order.sort((i, j) => compareText(names[i] as string, names[j] as string));
+    return order;
+  }
+  const keys = new Float64Array(n);
+  const work: number[] = [0, n, 0];
+  while (work.length > 0) {
+    const depth = work.pop() as number;
+    const hi = work.pop() as number;
+    const lo = work.pop() as number;
+    if (hi - lo <= SMALL_RUN) {
+      insertionSort(order, names, lo, hi);
+      continue;
+    }
+    for (let k = lo; k < hi; k++) {
+      const i = order[k] as number;
+      const name = names[i] as string;
+      keys[k] = (unitAt(name, depth) * UNIT_BITS + unitAt(name, depth + 1)) * INDEX_BITS + i;
+    }
+    const run = keys.subarray(lo, hi).sort();
+    let start = lo;
+    let startUnits = -1;
+    for (let k = lo; k <= hi; k++) {
+      const units = k < hi ? Math.floor((run[k - lo] as number) / INDEX_BITS) : -2;
+      if (k < hi) order[k] = (run[k - lo] as number) - units * INDEX_BITS;
+      if (units === startUnits) continue;
+      // Names that have ended are equal: their run needs no further sorting.
+      if (k - start > 1 && startUnits % UNIT_BITS !== 0) work.push(start, k, depth + 2);
+      start = k;
+      startUnits = units;
+    }
+  }
+  return order;
+}
+
+function unitAt(text: string, at: number): number {
+  return at < text.length ? text.charCodeAt(at) + 1 : 0;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function insertionSort(order: Int32Array, names: readonly string[], lo: number, hi: number): void {
+  for (let k = lo + 1; k < hi; k++) {
+    const i = order[k] as number;
+    const name = names[i] as string;
+    let m = k - 1;
+    while (m >= lo && (names[order[m] as number] as string) > name) {
+      order[m + 1] = order[m] as number;
+      m--;
+    }
+    order[m + 1] = i;
+  }
 }
 
 /** "All Customer(s)" with every vessel, then one group per customer name in order of first appearance. */
@@ -51,8 +123,9 @@ export function groupByStatus(group: CustomerGroup | readonly Mod2[]): StatusGro
   const inactive: Mod2[] = [];
   const idling: Mod2[] = [];
   const moving: Mod2[] = [];
+  const now = Date.now();
   for (const vessel of vessels) {
-    if (!vessel.isStillActive) {
+    if (!vessel.isActiveAt(now)) {
       inactive.push(vessel);
       continue;
     }
