@@ -57,6 +57,28 @@ describe('readJson agrees with JSON.parse', () => {
     );
   });
 
+  it('on lists of objects with like keys, the way answers repeat them', () => {
+    // Few key names and values, so that keys and texts recur in the same and in other places.
+    const key = fc.constantFrom('a', 'ab', 'b', 'Lon', 'Lat', '__proto__', 'a\\"b', 'é', '');
+    const value = fc.oneof(fc.constantFrom('x', 'xy', 'PT Laut Biru', 'ACC ON, Sensor 1 ON', 1, 1.5, null), fc.jsonValue({ maxDepth: 1 }));
+    const record = fc.dictionary(key, value, { maxKeys: 6 });
+    fc.assert(
+      fc.property(fc.array(fc.array(record, { maxLength: 8 }), { maxLength: 4 }), (documents) => {
+        for (const document of documents) {
+          const text = JSON.stringify(document);
+          expect(asParsed(readJson(text))).toStrictEqual(JSON.parse(text));
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('on many different texts of one length, whose hashes must collide', () => {
+    const texts = Array.from({ length: 20_000 }, (_, i) => `v${String(i).padStart(6, '0')}`);
+    const text = JSON.stringify([texts, texts]);
+    expect(readJson(text)).toEqual([texts, texts]);
+  });
+
   it('on random doubles written in every form', () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => {
