@@ -34,58 +34,55 @@ export function sortByRegNum(list: Mod2[]): Mod2[] {
 }
 
 // A comparison sort calls back into JS for every comparison, which costs more than the rest of a
-// refresh. Names are instead sorted two code units at a time: the units and the index are packed
-// into one exact number and a typed array sorts those numbers natively; runs that still share
-// their units are sorted again on the next two.
-const INDEX_BITS = 2 ** 19;
-const UNIT_BITS = 2 ** 17; // a code unit plus one, 0 once the name has ended
-const SMALL_RUN = 12;
+// refresh. Names are instead sorted by a three-way radix quicksort on their code units: ranges are
+// split by the unit at one position, and the range that agrees there moves on to the next one, so
+// the long prefixes that registration names share are read once, not once per comparison.
+const SMALL_RANGE = 12;
 
 /** The indexes of `names` in code-unit order of the names. */
 export function sortedOrder(names: readonly string[]): Int32Array {
-  const n = names.length;
-  const order = Int32Array.from({ length: n }, (_, i) => i);
-  if (n > INDEX_BITS) {
-    order.sort((i, j) => compareText(names[i] as string, names[j] as string));
-    return order;
-  }
-  const keys = new Float64Array(n);
-  const work: number[] = [0, n, 0];
+  const order = Int32Array.from({ length: names.length }, (_, i) => i);
+  const unit = (k: number, depth: number): number => {
+    const name = names[order[k] as number] as string;
+    return depth < name.length ? name.charCodeAt(depth) : -1;
+  };
+  const swap = (a: number, b: number): void => {
+    const t = order[a] as number;
+    order[a] = order[b] as number;
+    order[b] = t;
+  };
+  const work: number[] = [0, names.length, 0];
   while (work.length > 0) {
-    const depth = work.pop() as number;
-    const hi = work.pop() as number;
-    const lo = work.pop() as number;
-    if (hi - lo <= SMALL_RUN) {
-      insertionSort(order, names, lo, hi);
-      continue;
+    let depth = work.pop() as number;
+    let hi = work.pop() as number;
+    let lo = work.pop() as number;
+    while (hi - lo > SMALL_RANGE) {
+      const a = unit(lo, depth);
+      const b = unit((lo + hi) >>> 1, depth);
+      const c = unit(hi - 1, depth);
+      const pivot = a < b ? (b < c ? b : a < c ? c : a) : a < c ? a : b < c ? c : b;
+      let lt = lo;
+      let i = lo;
+      let gt = hi - 1;
+      while (i <= gt) {
+        const u = unit(i, depth);
+        if (u < pivot) swap(lt++, i++);
+        else if (u > pivot) swap(i, gt--);
+        else i++;
+      }
+      work.push(lo, lt, depth, gt + 1, hi, depth);
+      // Names that ended at this depth are equal: that range is done.
+      if (pivot < 0) {
+        lo = hi;
+        break;
+      }
+      lo = lt;
+      hi = gt + 1;
+      depth++;
     }
-    for (let k = lo; k < hi; k++) {
-      const i = order[k] as number;
-      const name = names[i] as string;
-      keys[k] = (unitAt(name, depth) * UNIT_BITS + unitAt(name, depth + 1)) * INDEX_BITS + i;
-    }
-    const run = keys.subarray(lo, hi).sort();
-    let start = lo;
-    let startUnits = -1;
-    for (let k = lo; k <= hi; k++) {
-      const units = k < hi ? Math.floor((run[k - lo] as number) / INDEX_BITS) : -2;
-      if (k < hi) order[k] = (run[k - lo] as number) - units * INDEX_BITS;
-      if (units === startUnits) continue;
-      // Names that have ended are equal: their run needs no further sorting.
-      if (k - start > 1 && startUnits % UNIT_BITS !== 0) work.push(start, k, depth + 2);
-      start = k;
-      startUnits = units;
-    }
+    insertionSort(order, names, lo, hi);
   }
   return order;
-}
-
-function unitAt(text: string, at: number): number {
-  return at < text.length ? text.charCodeAt(at) + 1 : 0;
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function insertionSort(order: Int32Array, names: readonly string[], lo: number, hi: number): void {
