@@ -16,7 +16,28 @@ export interface JsonObject {
 
 // Objects are built by a constructor whose prototype is an empty null-prototype object: they share
 // hidden classes like literals do (Object.create(null) objects do not), yet nothing is inherited.
-const JsonObjectBase = function JsonObject(): void {} as unknown as new () => JsonObject;
+// V8 reserves room inside each object for the members its constructor assigns, then trims it to
+// what the first few objects used. The assignments below never run; they only ask for that room,
+// without which every member past the second would go to a side array grown member by member.
+const JsonObjectBase = function JsonObject(this: Record<string, null>, never?: true): void {
+  if (!never) return;
+  this.m0 = null;
+  this.m1 = null;
+  this.m2 = null;
+  this.m3 = null;
+  this.m4 = null;
+  this.m5 = null;
+  this.m6 = null;
+  this.m7 = null;
+  this.m8 = null;
+  this.m9 = null;
+  this.m10 = null;
+  this.m11 = null;
+  this.m12 = null;
+  this.m13 = null;
+  this.m14 = null;
+  this.m15 = null;
+} as unknown as new () => JsonObject;
 JsonObjectBase.prototype = Object.create(null) as object;
 
 const MAX_INT64 = 9223372036854775807n;
@@ -262,7 +283,8 @@ function readKey(predicted: string[] | undefined, index: number): string {
 
 /** The engine's own copy of a text used as a property name. */
 function internalised(text: string): string {
-  const holder = new JsonObjectBase();
+  // Not a JsonObjectBase: V8 sizes those objects by the first ones made, and this one holds one key.
+  const holder = Object.create(null) as Record<string, null>;
   holder[text] = null;
   return Object.keys(holder)[0] as string;
 }
