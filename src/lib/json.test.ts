@@ -60,7 +60,10 @@ describe('readJson agrees with JSON.parse', () => {
   it('on lists of objects with like keys, the way answers repeat them', () => {
     // Few key names and values, so that keys and texts recur in the same and in other places.
     const key = fc.constantFrom('a', 'ab', 'b', 'Lon', 'Lat', '__proto__', 'a\\"b', 'é', '');
-    const value = fc.oneof(fc.constantFrom('x', 'xy', 'PT Laut Biru', 'ACC ON, Sensor 1 ON', 1, 1.5, null), fc.jsonValue({ maxDepth: 1 }));
+    const value = fc.oneof(
+      fc.constantFrom('x', 'xy', 'PT Laut Biru', 'ACC ON, Sensor 1 ON', 1, 1.5, null),
+      fc.jsonValue({ maxDepth: 1 }),
+    );
     const record = fc.dictionary(key, value, { maxKeys: 6 });
     fc.assert(
       fc.property(fc.array(fc.array(record, { maxLength: 8 }), { maxLength: 4 }), (documents) => {
@@ -102,8 +105,8 @@ describe('numbers', () => {
     ['-17', -17n],
     ['9223372036854775807', 9223372036854775807n],
     ['-9223372036854775808', -9223372036854775808n],
-    ['9223372036854775808', 9223372036854775808],
-    ['-9223372036854775809', -9223372036854775809],
+    ['9223372036854775808', 2 ** 63],
+    ['-9223372036854775809', -(2 ** 63)],
     ['123456789012345678901234567890', 1.2345678901234568e29],
     ['5.0', 5],
     ['0.0', 0],
@@ -222,13 +225,33 @@ describe('typed access', () => {
   });
 
   it.each([
-    ['an integer where a real is wanted', () => requireReal(object, 'int'), 'expected a real number at "int", found an integer'],
-    ['a real where an integer is wanted', () => requireInteger(object, 'real'), 'expected an integer at "real", found a real number'],
+    [
+      'an integer where a real is wanted',
+      () => requireReal(object, 'int'),
+      'expected a real number at "int", found an integer',
+    ],
+    [
+      'a real where an integer is wanted',
+      () => requireInteger(object, 'real'),
+      'expected an integer at "real", found a real number',
+    ],
     ['a missing required text', () => requireText(object, 'absent'), 'expected a text at "absent", found nothing'],
     ['a null required text', () => requireText(object, 'none'), 'expected a text at "none", found null'],
-    ['a number where an optional text is wanted', () => optionalText(object, 'int'), 'expected a text at "int", found an integer'],
-    ['an integer where an optional real is wanted', () => optionalReal(object, 'int'), 'expected a real number at "int", found an integer'],
-    ['a text where a number is wanted', () => numberOrZero(object, 'text'), 'expected a number at "text", found a text'],
+    [
+      'a number where an optional text is wanted',
+      () => optionalText(object, 'int'),
+      'expected a text at "int", found an integer',
+    ],
+    [
+      'an integer where an optional real is wanted',
+      () => optionalReal(object, 'int'),
+      'expected a real number at "int", found an integer',
+    ],
+    [
+      'a text where a number is wanted',
+      () => numberOrZero(object, 'text'),
+      'expected a number at "text", found a text',
+    ],
   ])('refuses %s with a type error naming the key', (_what, read, message) => {
     expect(read).toThrow(WrongTypeError);
     expect(read).toThrow(message);

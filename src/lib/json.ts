@@ -53,11 +53,41 @@ let src = '';
 let pos = 0;
 let len = 0;
 
+// The document's code units in a typed array, with a 0 after the last: reading a typed array is
+// far cheaper than charCodeAt, which checks the kind of string on every call. An ASCII document
+// is copied by the native encoder; any other by a loop. The buffers are kept for the next
+// document (a fleet answer is read every few minutes), unless they grew very large.
+const MAX_KEPT_UNITS = 1 << 22;
+let units = new Uint16Array(1);
+let unitBytes = new Uint8Array(0);
+const encoder = new TextEncoder();
+
+function releaseLargeBuffers(): void {
+  if (units.length <= MAX_KEPT_UNITS) return;
+  units = new Uint16Array(1);
+  unitBytes = new Uint8Array(0);
+}
+
+function loadUnits(text: string): void {
+  const n = text.length;
+  if (units.length < n + 1) units = new Uint16Array(Math.max(n + 1, units.length * 2));
+  if (unitBytes.length < n) unitBytes = new Uint8Array(units.length);
+  const bytes = unitBytes.subarray(0, n);
+  const { read, written } = encoder.encodeInto(text, bytes);
+  if (read === n && written === n) {
+    units.set(bytes);
+  } else {
+    for (let i = 0; i < n; i++) units[i] = text.charCodeAt(i);
+  }
+  units[n] = 0;
+}
+
 /** Reads a JSON text. Invalid JSON, trailing text included, is a FormatError naming the offset. */
 export function readJson(text: string): JsonValue {
   src = text;
   pos = 0;
   len = text.length;
+  loadUnits(text);
   try {
     return readDocument();
   } finally {
@@ -66,6 +96,7 @@ export function readJson(text: string): JsonValue {
     keys = [];
     memberIndexes = [];
     clearSharedTexts();
+    releaseLargeBuffers();
   }
 }
 
@@ -75,9 +106,9 @@ function fail(what: string, at: number): never {
 }
 
 function skipSpace(): number {
-  const text = src;
-  let c = text.charCodeAt(pos);
-  while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++pos);
+  const u = units;
+  let c = u[pos] as number;
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = u[++pos] as number;
   return c; // NaN at the end
 }
 
@@ -246,16 +277,17 @@ function addMember(object: JsonObject, index: number, key: string, value: JsonVa
 
 function readKey(predicted: string[] | undefined, index: number): string {
   const text = src;
+  const u = units;
   const start = pos + 1;
   let key = predicted?.[index];
   if (key !== undefined) {
     // A kept key never holds a quote or a backslash, so a match ends exactly at the closing quote.
     const length = key.length;
     let i = 0;
-    if (text.charCodeAt(start + length) === 34) {
-      while (i < length && key.charCodeAt(i) === text.charCodeAt(start + i)) i++;
+    if ((u[start + length] as number) === 34) {
+      while (i < length && key.charCodeAt(i) === (u[start + i] as number)) i++;
     }
-    if (i === length && text.charCodeAt(start + length) === 34) {
+    if (i === length && (u[start + length] as number) === 34) {
       pos = start + length + 1;
     } else {
       key = undefined;
@@ -263,8 +295,8 @@ function readKey(predicted: string[] | undefined, index: number): string {
   }
   if (key === undefined) {
     let end = start;
-    let c = text.charCodeAt(end);
-    while (c !== 34 && c !== 92 && c >= 32) c = text.charCodeAt(++end);
+    let c = u[end] as number;
+    while (c !== 34 && c !== 92 && c >= 32) c = u[++end] as number;
     if (c === 34) {
       key = internalised(text.slice(start, end));
       pos = end + 1;
@@ -334,11 +366,11 @@ function readScalar(c: number): JsonValue {
 }
 
 function readString(): string {
-  const text = src;
+  const u = units;
   const start = ++pos;
   let hash = 0;
   for (;;) {
-    const c = text.charCodeAt(pos);
+    const c = u[pos] as number;
     if (c === 34) return sharedText(start, pos++, hash);
     if (c === 92) return readEscapedString(start);
     if (c < 32 || pos >= len) fail('inside a text', pos);
@@ -370,14 +402,14 @@ function clearSharedTexts(): void {
 }
 
 function sharedText(start: number, end: number, hash: number): string {
-  const text = src;
+  const u = units;
   const length = end - start;
   if (length > MAX_SHARED_LENGTH) return copyOut(start, end);
   const slot = (hash ^ (hash >>> 12)) & (TEXT_SLOTS - 1);
   if (sharedLength[slot] === length) {
     const at = sharedAt[slot] as number;
     let i = 0;
-    while (i < length && text.charCodeAt(at + i) === text.charCodeAt(start + i)) i++;
+    while (i < length && (u[at + i] as number) === (u[start + i] as number)) i++;
     if (i === length) return sharedTexts[slot] as string;
   }
   const value = copyOut(start, end);
@@ -391,17 +423,18 @@ function sharedText(start: number, end: number, hash: number): string {
 // character by character.
 function readEscapedString(start: number): string {
   const text = src;
+  const u = units;
   let out = text.slice(start, pos);
   let chunk = pos;
   for (;;) {
-    const c = text.charCodeAt(pos);
+    const c = u[pos] as number;
     if (c === 34) {
       out += text.slice(chunk, pos++);
       return out;
     }
     if (c === 92) {
       out += text.slice(chunk, pos);
-      const e = text.charCodeAt(pos + 1);
+      const e = u[pos + 1] as number;
       switch (e) {
         case 34:
           out += '"';
@@ -430,7 +463,7 @@ function readEscapedString(start: number): string {
         case 117: {
           let code = 0;
           for (let i = 2; i < 6; i++) {
-            const h = hexDigit(text.charCodeAt(pos + i));
+            const h = hexDigit(u[pos + i] as number);
             if (h < 0) fail('a hexadecimal digit', pos + i);
             code = code * 16 + h;
           }
@@ -459,23 +492,24 @@ function hexDigit(c: number): number {
 
 function readNumber(): number | bigint {
   const text = src;
+  const u = units;
   const start = pos;
-  let c = text.charCodeAt(pos);
+  let c = u[pos] as number;
   const negative = c === 45;
-  if (negative) c = text.charCodeAt(++pos);
+  if (negative) c = u[++pos] as number;
 
   // Up to 15 digits the mantissa is an exact double; past that the text is handed to Number/BigInt.
   let mantissa = 0;
   let digits = 0;
   if (c === 48) {
-    c = text.charCodeAt(++pos);
+    c = u[++pos] as number;
     digits = 1;
     if (c >= 48 && c <= 57) fail('no leading zero', pos);
   } else if (c >= 49 && c <= 57) {
     do {
       mantissa = mantissa * 10 + (c - 48);
       digits++;
-      c = text.charCodeAt(++pos);
+      c = u[++pos] as number;
     } while (c >= 48 && c <= 57);
   } else {
     fail('a digit', pos);
@@ -485,35 +519,36 @@ function readNumber(): number | bigint {
   let exponent = 0;
   if (c === 46) {
     real = true;
-    c = text.charCodeAt(++pos);
+    c = u[++pos] as number;
     if (!(c >= 48 && c <= 57)) fail('a digit', pos);
     do {
       mantissa = mantissa * 10 + (c - 48);
       digits++;
       exponent--;
-      c = text.charCodeAt(++pos);
+      c = u[++pos] as number;
     } while (c >= 48 && c <= 57);
   }
   if (c === 101 || c === 69) {
     real = true;
-    c = text.charCodeAt(++pos);
+    c = u[++pos] as number;
     let sign = 1;
     if (c === 43 || c === 45) {
       if (c === 45) sign = -1;
-      c = text.charCodeAt(++pos);
+      c = u[++pos] as number;
     }
     if (!(c >= 48 && c <= 57)) fail('a digit', pos);
     let written = 0;
     do {
       if (written < 100000) written = written * 10 + (c - 48);
-      c = text.charCodeAt(++pos);
+      c = u[++pos] as number;
     } while (c >= 48 && c <= 57);
     exponent += sign * written;
   }
 
   if (!real) {
     if (digits <= 15) {
-      if (mantissa < SMALL_INTEGERS.length) return (negative ? NEGATIVE_SMALL_INTEGERS : SMALL_INTEGERS)[mantissa] as bigint;
+      if (mantissa < SMALL_INTEGERS.length)
+        return (negative ? NEGATIVE_SMALL_INTEGERS : SMALL_INTEGERS)[mantissa] as bigint;
       return BigInt(negative ? -mantissa : mantissa);
     }
     const written = text.slice(start, pos);

@@ -6,9 +6,7 @@ import { GeoFence, Landmark, PointOfInterest } from './geofence_model.ts';
 const parse = (text: string) => PointOfInterest.parseJson(readJson(text) as JsonObject);
 
 function zone(geometry: string | null, color: string | null = null): GeoFence {
-  const place = parse(
-    JSON.stringify({ GeofenceType: 2, Name: 'Port A', Geometry: geometry, Count: 3, Color: color }),
-  );
+  const place = parse(JSON.stringify({ GeofenceType: 2, Name: 'Port A', Geometry: geometry, Count: 3, Color: color }));
   if (!(place instanceof GeoFence)) throw new Error('not a zone');
   return place;
 }
@@ -40,7 +38,9 @@ describe('choosing the kind', () => {
 
 describe('parsing', () => {
   it('reads a zone', () => {
-    const place = parse(`{"GeofenceType":2,"Name":"Port A","Geometry":"${TRIANGLE}","Count":3,"Color":"#FF0000","Longitude":1.0,"POIType":4}`);
+    const place = parse(
+      `{"GeofenceType":2,"Name":"Port A","Geometry":"${TRIANGLE}","Count":3,"Color":"#FF0000","Longitude":1.0,"POIType":4}`,
+    );
     expect(place).toMatchObject({
       kind: 'GeoFence',
       name: 'Port A',
@@ -57,7 +57,9 @@ describe('parsing', () => {
   });
 
   it('reads a landmark', () => {
-    const place = parse('{"GeofenceType":1,"Name":"Fuel","Geometry":null,"Count":1,"Color":"#FF0000","Longitude":106.8,"Latitude":6.0,"POIType":4}');
+    const place = parse(
+      '{"GeofenceType":1,"Name":"Fuel","Geometry":null,"Count":1,"Color":"#FF0000","Longitude":106.8,"Latitude":6.0,"POIType":4}',
+    );
     expect(place).toMatchObject({
       kind: 'Landmark',
       name: 'Fuel',

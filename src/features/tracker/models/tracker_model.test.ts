@@ -233,7 +233,11 @@ describe('fix times', () => {
   });
 
   it('reads any date-time of the years 0 to 9999 as the calendar does', () => {
-    const range = { min: new Date('0000-01-01T00:00:00Z'), max: new Date('9999-12-31T23:59:59.999Z'), noInvalidDate: true };
+    const range = {
+      min: new Date('0000-01-01T00:00:00Z'),
+      max: new Date('9999-12-31T23:59:59.999Z'),
+      noInvalidDate: true,
+    };
     fc.assert(
       fc.property(fc.date(range), fc.boolean(), (date, withT) => {
         const iso = date.toISOString(); // the service's fields, read as if they were UTC

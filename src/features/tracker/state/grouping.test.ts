@@ -137,7 +137,8 @@ function literalFold(vessels: readonly Mod2[], places: readonly PointOfInterest[
     const point = (zone: GeoFence) => ({ lat: zone.centroid[1], lng: zone.centroid[0] });
     let best = zones[0] as GeoFence;
     for (const candidate of zones.slice(1)) {
-      if (!compareDistances(getDistanceBetween(point(best), at), getDistanceBetween(point(candidate), at))) best = candidate;
+      if (!compareDistances(getDistanceBetween(point(best), at), getDistanceBetween(point(candidate), at)))
+        best = candidate;
     }
     return { asset, zone: best, inside: isInsidePolygon(asset, best) };
   });
@@ -194,7 +195,11 @@ describe('findNearestZones', () => {
 
   it.each([
     ['identical zones', [square('first', 106.5, -6.5, 0.01), square('second', 106.5, -6.5, 0.01)], 'second'],
-    ['zones east and west at the same distance', [pointZone('east', 106.75, -6.5), pointZone('west', 106.25, -6.5)], 'west'],
+    [
+      'zones east and west at the same distance',
+      [pointZone('east', 106.75, -6.5), pointZone('west', 106.25, -6.5)],
+      'west',
+    ],
     ['the same the other way round', [pointZone('west', 106.25, -6.5), pointZone('east', 106.75, -6.5)], 'east'],
   ])('chooses the later of %s', (_what, zones, chosen) => {
     const boat = vessel({ lon: 106.5, lat: -6.5 });
@@ -207,7 +212,10 @@ describe('findNearestZones', () => {
   });
 
   it('reports a vessel at a point zone as outside it', () => {
-    const [membership] = findNearestZones([vessel({ lon: 106.8, lat: -6.1 })], [pointZone('P', 106.8, -6.1), square('far', 110, 0, 1)]);
+    const [membership] = findNearestZones(
+      [vessel({ lon: 106.8, lat: -6.1 })],
+      [pointZone('P', 106.8, -6.1), square('far', 110, 0, 1)],
+    );
     expect(membership && triple(membership)).toEqual(['TB One', 'P', false]);
   });
 
@@ -283,26 +291,30 @@ describe('findNearestZones gives what the literal fold gives', () => {
 
   it('on random fleets and zones', () => {
     fc.assert(
-      fc.property(fc.array(boat, { maxLength: 40 }), fc.array(place, { minLength: 1, maxLength: 40 }), (fleet, places) => {
-        let expected: Membership[] | Error;
-        try {
-          expected = literalFold(fleet, places);
-        } catch (error) {
-          expected = error as Error;
-        }
-        if (expected instanceof Error) {
-          expect(() => findNearestZones(fleet, places)).toThrow(expected.message);
-          return;
-        }
-        const actual = findNearestZones(fleet, places);
-        expect(actual).toHaveLength(expected.length);
-        actual.forEach((m, i) => {
-          const e = expected[i] as Membership;
-          expect(m.asset).toBe(e.asset);
-          expect(m.zone).toBe(e.zone);
-          expect(m.inside).toBe(e.inside);
-        });
-      }),
+      fc.property(
+        fc.array(boat, { maxLength: 40 }),
+        fc.array(place, { minLength: 1, maxLength: 40 }),
+        (fleet, places) => {
+          let expected: Membership[] | Error;
+          try {
+            expected = literalFold(fleet, places);
+          } catch (error) {
+            expected = error as Error;
+          }
+          if (expected instanceof Error) {
+            expect(() => findNearestZones(fleet, places)).toThrow(expected.message);
+            return;
+          }
+          const actual = findNearestZones(fleet, places);
+          expect(actual).toHaveLength(expected.length);
+          actual.forEach((m, i) => {
+            const e = expected[i] as Membership;
+            expect(m.asset).toBe(e.asset);
+            expect(m.zone).toBe(e.zone);
+            expect(m.inside).toBe(e.inside);
+          });
+        },
+      ),
       { numRuns: 400 },
     );
   });
