@@ -1,0 +1,127 @@
+// One fleet refresh of 10,000 vessels: reading the GetAllObjects answer into sorted records,
+// customer groups and the status groups of all customers, against a plain JSON.parse of the same
+// text, in the same run.
+import { type Mod2, Base } from '../src/features/tracker/models/tracker_model.ts';
+import { groupByCustomer, groupByStatus, sortByRegNum } from '../src/features/tracker/state/grouping.ts';
+import { type JsonObject, type JsonValue, readJson } from '../src/lib/json.ts';
+
+const VESSELS = 10_000;
+const WARM_UP = 10;
+const ROUNDS = 21;
+
+function generator(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const random = generator(7);
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+
+/** A real as the service writes it: always with a fraction part. */
+function real(x: number, digits: number): string {
+  const text = String(Number(x.toFixed(digits)));
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A service time (UTC+7) `hoursAgo` before now. */
+function serviceTime(hoursAgo: number): string {
+  const d = new Date(Date.now() + 7 * 3_600_000 - hoursAgo * 3_600_000);
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+export function buildAnswer(count = VESSELS): string {
+  const customers = Array.from({ length: 40 }, (_, i) => `PT Pelayaran Nusantara ${i + 1}`);
+  const kinds = ['Tug Boat', 'Tanker', 'Barge', 'Cargo Ship', 'Passenger Ferry', null];
+  const statuses = [
+    'ACC ON',
+    'ACC OFF',
+    'ACC ON, Sensor 1 ON',
+    'ACC OFF, Sensor 2 ON',
+    'ACC ON, Battery Low',
+    'ACC OFF, Sensor 1 ON, Sensor 2 ON',
+  ];
+  const elements: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const kind = pick(kinds);
+    const element: Record<string, string> = {
+      // About one element in a hundred is not a vessel and is skipped.
+      ObjectID: random() < 0.01 ? 'null' : JSON.stringify(String(860_000_000 + i)),
+      ObjectRegNum: JSON.stringify(
+        `${pick(['TB', 'KM', 'MT', 'BG', 'KMP'])} ${pick(['Samudera', 'Bahari', 'Nusa', 'Segara', 'Jaya'])} ${i % 997}`,
+      ),
+      Customer_Name: JSON.stringify(pick(customers)),
+      Lon: real(95 + random() * 46, 6),
+      Lat: real(-11 + random() * 17, 6),
+      Direct: String(Math.floor(random() * 360)),
+      Speed: real(random() < 0.4 ? 0 : random() * 15, 1),
+      ObjectTypeDet: kind === null ? 'null' : JSON.stringify(kind),
+      StatusDes: JSON.stringify(pick(statuses)),
+      GPSTime: JSON.stringify(serviceTime(random() < 0.1 ? 30 + random() * 500 : random() * 20)),
+      Mileage: real(random() * 250_000, 2),
+    };
+    elements.push(
+      `{${Object.entries(element)
+        .map(([k, v]) => `"${k}":${v}`)
+        .join(',')}}`,
+    );
+  }
+  return `{"status":true,"message":"Success","result":[${elements.join(',')}]}`;
+}
+
+/** What a refresh does with the answer text, up to the status groups of "All Customer(s)". */
+function refresh(text: string): number {
+  const body = readJson(text) as JsonObject;
+  const vessels: Mod2[] = [];
+  for (const element of body.result as JsonValue[]) {
+    const record = element as JsonObject;
+    if (record.ObjectID === undefined || record.ObjectID === null) continue;
+    vessels.push(Base.parseAsset(record));
+  }
+  sortByRegNum(vessels);
+  const groups = groupByCustomer(vessels);
+  const status = groupByStatus(groups[0] as (typeof groups)[number]);
+  return status.length + groups.length;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+export async function run(): Promise<void> {
+  const text = buildAnswer();
+  console.log(`GetAllObjects answer: ${VESSELS} elements, ${(text.length / 1e6).toFixed(1)} MB of text`);
+  let sink = 0;
+  for (let i = 0; i < WARM_UP; i++) {
+    sink += (JSON.parse(text) as { result: unknown[] }).result.length;
+    sink += refresh(text);
+  }
+  const plain: number[] = [];
+  const ours: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    let start = performance.now();
+    sink += (JSON.parse(text) as { result: unknown[] }).result.length;
+    plain.push(performance.now() - start);
+    start = performance.now();
+    sink += refresh(text);
+    ours.push(performance.now() - start);
+  }
+  const a = median(plain);
+  const b = median(ours);
+  console.log(`JSON.parse:                          ${a.toFixed(2)} ms (median of ${ROUNDS})`);
+  console.log(`readJson + records + sort + groups:  ${b.toFixed(2)} ms (median of ${ROUNDS})`);
+  console.log(`ratio:                               ${(b / a).toFixed(2)}x (goal <= 3x)`);
+  // Keeps the results observable, so that no engine can drop the work as unused.
+  if (sink === 0) console.log('(no vessels were read)');
+}
