@@ -182,7 +182,11 @@ export abstract class Base {
     return decimalFormat.format(this.mileageValue);
   }
 
-  /** The fix is at most 24 hours old (a fix in the future counts as active). */
+  /**
+   * The fix is at most 24 hours old (a fix in the future counts as active). The age runs from the
+   * instant of the fix: the service's text is UTC+7, and read as the device's own time it would
+   * make vessels hours older or younger on a device in any other zone.
+   */
   get isStillActive(): boolean {
     return this.isActiveAt(Date.now());
   }

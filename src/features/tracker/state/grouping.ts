@@ -40,7 +40,7 @@ export function sortByRegNum(list: Mod2[]): Mod2[] {
 const SMALL_RANGE = 12;
 
 /** The indexes of `names` in code-unit order of the names. */
-export function sortedOrder(names: readonly string[]): Int32Array {
+function sortedOrder(names: readonly string[]): Int32Array {
   const order = Int32Array.from({ length: names.length }, (_, i) => i);
   const unit = (k: number, depth: number): number => {
     const name = names[order[k] as number] as string;
@@ -202,9 +202,11 @@ const EAST_WEST_BOUND_MAX_LAT = 85;
 
 /**
  * The nearest zone by centroid. A rhumb distance is never shorter than R x |dlat|, and, away from
- * the poles, never shorter than R x cos(the higher latitude) x |dlng|. Zones are sorted by latitude
- * and searched outward from the vessel's; the search stops once the latitude gap alone is farther
- * than the best zone so far. Distances that are measured are the fold's own numbers.
+ * the poles, never shorter than R x |dlng| x the cosine of whichever end lies farther from the
+ * equator (taken at half, a margin far wider than the rounding of the distance's own formula).
+ * Zones are sorted by latitude and searched outward from the vessel's; a zone whose bound exceeds
+ * the best distance so far is not measured, and the search stops once the latitude gap alone does.
+ * Distances that are measured are the fold's own numbers, compared with the fold's tie rule.
  */
 class NearestZoneSearch {
   private readonly zones: readonly GeoFence[];
