@@ -1,9 +1,8 @@
 // One fleet refresh of 10,000 vessels: reading the GetAllObjects answer into sorted records,
 // customer groups and the status groups of all customers, against a plain JSON.parse of the same
 // text, in the same run.
-import { type Mod2, Base } from '../src/features/tracker/models/tracker_model.ts';
+import { readAssets } from '../src/api/api_service.ts';
 import { groupByCustomer, groupByStatus, sortByRegNum } from '../src/features/tracker/state/grouping.ts';
-import { type JsonObject, type JsonValue, readJson } from '../src/lib/json.ts';
 
 const VESSELS = 10_000;
 const WARM_UP = 10;
@@ -81,13 +80,8 @@ export function buildAnswer(count = VESSELS): string {
 
 /** What a refresh does with the answer text, up to the status groups of "All Customer(s)". */
 function refresh(text: string): number {
-  const body = readJson(text) as JsonObject;
-  const vessels: Mod2[] = [];
-  for (const element of body.result as JsonValue[]) {
-    const record = element as JsonObject;
-    if (record.ObjectID === undefined || record.ObjectID === null) continue;
-    vessels.push(Base.parseAsset(record));
-  }
+  // The app's own path: status code, envelope, records, then what the fleet cells do with them.
+  const vessels = readAssets({ status: 200, contentType: 'application/json; charset=utf-8', text: () => text });
   sortByRegNum(vessels);
   const groups = groupByCustomer(vessels);
   const status = groupByStatus(groups[0] as (typeof groups)[number]);
@@ -120,7 +114,7 @@ export async function run(): Promise<void> {
   const a = median(plain);
   const b = median(ours);
   console.log(`JSON.parse:                          ${a.toFixed(2)} ms (median of ${ROUNDS})`);
-  console.log(`readJson + records + sort + groups:  ${b.toFixed(2)} ms (median of ${ROUNDS})`);
+  console.log(`answer -> records + sort + groups:  ${b.toFixed(2)} ms (median of ${ROUNDS})`);
   console.log(`ratio:                               ${(b / a).toFixed(2)}x (goal <= 3x)`);
   // Keeps the results observable, so that no engine can drop the work as unused.
   if (sink === 0) console.log('(no vessels were read)');

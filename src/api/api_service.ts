@@ -3,7 +3,7 @@ import { User } from '../features/account/models/user_model.ts';
 import { PointOfInterest } from '../features/geofence/model/geofence_model.ts';
 import { Base, type Mod1, type Mod2 } from '../features/tracker/models/tracker_model.ts';
 import { computedCell } from '../lib/cells.ts';
-import { type HttpTransport, trackingTransport } from '../platform/http.ts';
+import { type HttpAnswer, type HttpTransport, trackingTransport } from '../platform/http.ts';
 import { readRecords } from './envelope.ts';
 
 export class ApiService {
@@ -24,15 +24,7 @@ export class ApiService {
 
   /** Every vessel of the account with its latest fix, in the order of the answer. */
   async fetchUserAssets(userId: bigint): Promise<Mod2[]> {
-    const answer = await ApiService.client.get(`/GetAllObjects?UID=${userId}`);
-    const records = readRecords('GetAllObjects', answer);
-    const assets: Mod2[] = [];
-    for (const record of records) {
-      // Elements without a tracker id are not vessels; the emptiness test above comes first.
-      if (record.ObjectID === undefined || record.ObjectID === null) continue;
-      assets.push(Base.parseAsset(record));
-    }
-    return assets;
+    return readAssets(await ApiService.client.get(`/GetAllObjects?UID=${userId}`));
   }
 
   /** Every zone and landmark of the account. The status code of this operation is not looked at. */
@@ -52,6 +44,16 @@ export class ApiService {
     ]);
     return readRecords('GetObjectTracks', answer).map((record) => Base.parseTrack(record));
   }
+}
+
+/** The vessels of a GetAllObjects answer: elements without a tracker id are dropped, after the emptiness test. */
+export function readAssets(answer: HttpAnswer): Mod2[] {
+  const assets: Mod2[] = [];
+  for (const record of readRecords('GetAllObjects', answer)) {
+    if (record.ObjectID === undefined || record.ObjectID === null) continue;
+    assets.push(Base.parseAsset(record));
+  }
+  return assets;
 }
 
 /** The app-wide client; cells read it (they do not watch it). */
