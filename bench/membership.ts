@@ -11,24 +11,13 @@ import {
   isInsidePolygon,
 } from '../src/features/tracker/state/grouping.ts';
 import type { LatLng } from '../src/lib/geodesy.ts';
+import { seededRandom } from '../server/demo/random.ts';
 
 const VESSELS = 10_000;
 const ZONES = 2_000;
 const ROUNDS = 3;
 
-/** Small deterministic generator, so every run measures the same fleet. */
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = generator(20240301);
+const random = seededRandom(20240301);
 const between = (a: number, b: number) => a + (b - a) * random();
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 

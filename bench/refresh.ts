@@ -3,23 +3,13 @@
 // text, in the same run.
 import { readAssets } from '../src/api/api_service.ts';
 import { groupByCustomer, groupByStatus, sortByRegNum } from '../src/features/tracker/state/grouping.ts';
+import { seededRandom } from '../server/demo/random.ts';
 
 const VESSELS = 10_000;
 const WARM_UP = 10;
 const ROUNDS = 21;
 
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = generator(7);
+const random = seededRandom(7);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
 
 /** A real as the service writes it: always with a fraction part. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Mod2 } from '../tracker/models/tracker_model.ts';
+import type { Mod2 } from '../tracker/models/tracker_model.ts';
+import { vesselFixture } from '../tracker/models/vessel_fixture.ts';
 import type { Membership } from '../tracker/state/grouping.ts';
 import { GeoFence } from './model/geofence_model.ts';
 import { zoneGroups } from './zone_list_page.tsx';
@@ -8,18 +9,7 @@ import { zoneGroups } from './zone_list_page.tsx';
 vi.mock('../../theme.ts', () => ({ scheme: {}, cardColor: '' }));
 
 const vessel = (objectRegNum: string) =>
-  new Mod2({
-    objectId: objectRegNum,
-    objectRegNum,
-    customerName: 'Ungrouped',
-    lon: 106.8,
-    lat: -6.1,
-    direct: 0,
-    speed: 0,
-    statusText: 'ACC OFF',
-    gpsTimeText: '2026-12-20 10:00:00',
-    mileageValue: 0,
-  });
+  vesselFixture({ objectId: objectRegNum, objectRegNum, gpsTimeText: '2026-12-20 10:00:00' });
 const zone = (name: string) => new GeoFence({ name, geometry: 'POINT(106.8 -6.1)', count: 0 });
 
 describe('zone groups', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type AsyncState, dataState, errorState, loadingState, reloadingState } from '../../../lib/cells.ts';
-import { Mod2 } from '../../tracker/models/tracker_model.ts';
+import type { Mod2 } from '../../tracker/models/tracker_model.ts';
+import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
 import type { StatusGroup } from '../../tracker/state/grouping.ts';
 import {
   chosenCustomerGroup,
@@ -18,17 +19,11 @@ import {
 let serial = 0;
 function vessel(statusText = 'ACC OFF'): Mod2 {
   serial++;
-  return new Mod2({
+  return vesselFixture({
     objectId: String(serial),
     objectRegNum: `KM ${serial}`,
-    customerName: 'Ungrouped',
-    lon: 106.8,
-    lat: -6.1,
-    direct: 0,
-    speed: 0,
     statusText,
     gpsTimeText: '2026-12-20 10:00:00',
-    mileageValue: 0,
   });
 }
 

@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../../../lib/cells.ts';
-import { Mod2 } from '../../tracker/models/tracker_model.ts';
+import type { Mod2 } from '../../tracker/models/tracker_model.ts';
+import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
 import { hiddenAssetListPod, selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
 import { PageController, selectTab, selectedTabIndexPod, showAssetOnMap } from './home_state.ts';
 
-function vessel(objectRegNum: string): Mod2 {
-  return new Mod2({
-    objectId: '1',
-    objectRegNum,
-    customerName: 'Ungrouped',
-    lon: 106.8,
-    lat: -6.1,
-    direct: 0,
-    speed: 0,
-    statusText: 'ACC OFF',
-    gpsTimeText: '2026-12-20 10:00:00',
-    mileageValue: 0,
-  });
-}
+const vessel = (objectRegNum: string): Mod2 => vesselFixture({ objectRegNum, gpsTimeText: '2026-12-20 10:00:00' });
 
 describe('selectedTabIndexPod', () => {
   it('keeps its value while watched and is 0 again for the next shell', () => {

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoundsError, FormatError, ServiceError } from '../../../lib/errors.ts';
 import { GeoFence, Landmark, type PointOfInterest } from '../../geofence/model/geofence_model.ts';
-import { Mod2 } from '../models/tracker_model.ts';
+import type { Mod2, Mod2Fields } from '../models/tracker_model.ts';
+import { vesselFixture } from '../models/vessel_fixture.ts';
 import {
   ALL_CUSTOMERS,
   type Membership,
@@ -17,21 +18,8 @@ import {
 
 const NOW = Date.UTC(2024, 2, 1, 2); // 09:00 in the service's UTC+7
 
-function vessel(fields: Partial<ConstructorParameters<typeof Mod2>[0]> = {}): Mod2 {
-  return new Mod2({
-    objectId: '1',
-    objectRegNum: 'TB One',
-    customerName: 'PT A',
-    lon: 106.8,
-    lat: -6.1,
-    direct: 0,
-    speed: 5,
-    statusText: 'ACC ON',
-    gpsTimeText: '2024-03-01 08:30:00',
-    mileageValue: 0,
-    ...fields,
-  });
-}
+const vessel = (fields: Partial<Mod2Fields> = {}): Mod2 =>
+  vesselFixture({ customerName: 'PT A', speed: 5, statusText: 'ACC ON', ...fields });
 
 const names = (list: readonly Mod2[]) => list.map((v) => v.objectRegNum);
 
