@@ -10,7 +10,10 @@ const DIST = 'dist';
 
 /** The entry script and every chunk it preloads: what the sign-in page needs before it runs. */
 export function signInScripts(html: string): string[] {
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
+  const scripts = [
+    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ];
   return [...new Set(scripts.map((m) => m[1]!))];
 }
 
@@ -46,13 +49,26 @@ export async function run(): Promise<void> {
     await waitFor(`http://127.0.0.1:${port}/`, 60_000);
     const { default: lighthouse } = await import('lighthouse');
     const chromeLauncher = await import('chrome-launcher');
-    const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+    const flags = [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ];
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
     try {
-      const result = await lighthouse(`http://127.0.0.1:${port}/`, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+      const result = await lighthouse(`http://127.0.0.1:${port}/`, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+      });
       const score = result?.lhr.categories.performance?.score;
-      console.log(`Lighthouse mobile performance of the sign-in page: ${score == null ? 'n/a' : Math.round(score * 100)} (goal: at least 90)`);
+      console.log(
+        `Lighthouse mobile performance of the sign-in page: ${score == null ? 'n/a' : Math.round(score * 100)} (goal: at least 90)`,
+      );
     } finally {
       await chrome.kill();
     }

@@ -112,7 +112,10 @@ export function SignInPage() {
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
           />
         </Box>
-        <Typography component="h1" sx={{ color: '#fff', fontSize: 40, lineHeight: 1.2, textAlign: 'center', fontWeight: 400 }}>
+        <Typography
+          component="h1"
+          sx={{ color: '#fff', fontSize: 40, lineHeight: 1.2, textAlign: 'center', fontWeight: 400 }}
+        >
           KORVANA ID
         </Typography>
         <Box sx={{ flex: 1, minHeight: 8 }} />

@@ -37,12 +37,20 @@ function installService(): FakeService {
     calls: {},
     assets: () => ({
       status: 200,
-      body: ok(`[${vessel('A', 'bravo', '2024-03-01 08:00:00')}, ${vessel('B', 'Alpha', '2024-03-01 08:30:00', 'Star')}]`),
+      body: ok(
+        `[${vessel('A', 'bravo', '2024-03-01 08:00:00')}, ${vessel('B', 'Alpha', '2024-03-01 08:30:00', 'Star')}]`,
+      ),
     }),
     places: () =>
-      ok('[{"GeofenceType": 2, "Name": "Port", "Count": 1, "Geometry": "POLYGON ((106.7 -6.0, 106.9 -6.0, 106.9 -6.2, 106.7 -6.0))"}]'),
+      ok(
+        '[{"GeofenceType": 2, "Name": "Port", "Count": 1, "Geometry": "POLYGON ((106.7 -6.0, 106.9 -6.0, 106.9 -6.2, 106.7 -6.0))"}]',
+      ),
   };
-  const reply = (status: number, body: string): HttpAnswer => ({ status, contentType: 'application/json; charset=utf-8', text: () => body });
+  const reply = (status: number, body: string): HttpAnswer => ({
+    status,
+    contentType: 'application/json; charset=utf-8',
+    text: () => body,
+  });
   const count = (operation: string) => (service.calls[operation] = (service.calls[operation] ?? 0) + 1);
   setTrackingTransport({
     get: async (path) => {
@@ -168,10 +176,12 @@ describe('places and membership', () => {
   it('fetches the places once per sign-in, not on every tick', async () => {
     watch(findNearestPOIPod.state);
     await settle();
-    expect(store.get(findNearestPOIPod.state).value?.map((m) => [m.asset.objectRegNum, m.zone.name, m.inside])).toEqual([
-      ['Alpha', 'Port', true],
-      ['bravo', 'Port', true],
-    ]);
+    expect(store.get(findNearestPOIPod.state).value?.map((m) => [m.asset.objectRegNum, m.zone.name, m.inside])).toEqual(
+      [
+        ['Alpha', 'Port', true],
+        ['bravo', 'Port', true],
+      ],
+    );
     await vi.advanceTimersByTimeAsync(600_000);
     await settle();
     expect(service.calls.GetAllObjects).toBe(3);
@@ -179,10 +189,13 @@ describe('places and membership', () => {
   });
 
   it('only landmarks: the membership fails with its message', async () => {
-    service.places = () => ok('[{"GeofenceType": 1, "Name": "Fuel", "Count": 0, "Longitude": 106.8, "Latitude": -6.1, "POIType": 1}]');
+    service.places = () =>
+      ok('[{"GeofenceType": 1, "Name": "Fuel", "Count": 0, "Longitude": 106.8, "Latitude": -6.1, "POIType": 1}]');
     watch(findNearestPOIPod.state);
     await settle();
-    expect(String((store.get(findNearestPOIPod.state).error as Error).message)).toBe('geofence(s) contains only landmark');
+    expect(String((store.get(findNearestPOIPod.state).error as Error).message)).toBe(
+      'geofence(s) contains only landmark',
+    );
   });
 
   it('the zone polygons do not ask for the places while the toggle is off', async () => {
@@ -202,7 +215,9 @@ describe('selection and the map controller slot', () => {
   it('opens on the latest fix (the later of equals), once per life of its watcher', async () => {
     service.assets = () => ({
       status: 200,
-      body: ok(`[${vessel('A', 'a', '2024-03-01 08:30:00')}, ${vessel('B', 'b', '2024-03-01 08:30:00')}, ${vessel('C', 'c', '2024-03-01 07:00:00')}]`),
+      body: ok(
+        `[${vessel('A', 'a', '2024-03-01 08:30:00')}, ${vessel('B', 'b', '2024-03-01 08:30:00')}, ${vessel('C', 'c', '2024-03-01 07:00:00')}]`,
+      ),
     });
     watch(fetchAllTrackersPod.state);
     const stop = watch(takeOneAssetPod.state);

@@ -19,7 +19,15 @@ import type { User } from '../../account/models/user_model.ts';
 import type { PointOfInterest } from '../../geofence/model/geofence_model.ts';
 import { zonePolygons } from '../../geofence/zone_polygons.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
-import { type CustomerGroup, findNearestZones, groupByCustomer, groupByStatus, type Membership, sortByRegNum, type StatusGroup } from './grouping.ts';
+import {
+  type CustomerGroup,
+  findNearestZones,
+  groupByCustomer,
+  groupByStatus,
+  type Membership,
+  sortByRegNum,
+  type StatusGroup,
+} from './grouping.ts';
 
 /** The fleet is fetched anew this often while the app runs after a sign-in. */
 export const REFRESH_PERIOD_MS = 300_000;
@@ -78,7 +86,10 @@ export const fetchAllTrackersPod = keepAlive(
 
 /** "All Customer(s)" first, then one group per customer in order of first appearance. */
 export const getAssetByGroupPod = keepAlive(
-  asyncCell(async (get): Promise<CustomerGroup[]> => groupByCustomer(await get(fetchAllTrackersPod)), 'getAssetByGroupPod'),
+  asyncCell(
+    async (get): Promise<CustomerGroup[]> => groupByCustomer(await get(fetchAllTrackersPod)),
+    'getAssetByGroupPod',
+  ),
 );
 
 /** The index of the chosen customer group (0: all customers). */
