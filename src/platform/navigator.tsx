@@ -119,8 +119,8 @@ export class RouteNavigator {
     if (this.entries.length > 1) this.pop();
   }
 
-  private add<T>(spec: Omit<RouteEntry, 'id'>): Promise<T | undefined> {
-    const entry: RouteEntry = { ...spec, id: this.nextId++ };
+  private add<T>(route: Omit<RouteEntry, 'id'>): Promise<T | undefined> {
+    const entry: RouteEntry = { ...route, id: this.nextId++ };
     this.entries = [...this.entries, entry];
     const done = new Promise<T | undefined>((resolve) => this.results.set(entry.id, resolve as (v: unknown) => void));
     this.emit();
