@@ -13,6 +13,11 @@ import {
   type MapController,
   mapCompleterPod,
   mapControllerPod,
+  mapLayerTypePod,
+  resetMapDisplay,
+  hiddenAssetListPod,
+  toggleAssetIconPod,
+  toggleLandmarkPod,
   selectedAssetPod,
   takeOneAssetPod,
   toggleGeoFencePod,
@@ -250,5 +255,23 @@ describe('selection and the map controller slot', () => {
     await settle();
     expect(store.get(mapControllerPod.state).status).toBe('loading');
     expect(store.get(mapCompleterPod).isCompleted).toBe(false);
+  });
+});
+
+describe('map display cells', () => {
+  it('the markers reset clears the toggles and the hidden set but keeps the map type', () => {
+    store.set(toggleAssetIconPod, true);
+    store.set(toggleGeoFencePod, true);
+    store.set(toggleLandmarkPod, true);
+    store.set(hiddenAssetListPod, new Set(['KM. A']));
+    store.set(mapLayerTypePod, 'normal');
+    store.set(resetMapDisplay);
+    expect([store.get(toggleAssetIconPod), store.get(toggleGeoFencePod), store.get(toggleLandmarkPod)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(store.get(hiddenAssetListPod).size).toBe(0);
+    expect(store.get(mapLayerTypePod)).toBe('normal');
   });
 });

@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import { apiServicePod } from '../../../api/api_service.ts';
 import {
+  actionCell,
   asyncCell,
   computedCell,
   keepAlive,
@@ -190,6 +191,17 @@ export const takeOneAssetPod = withLifecycle(
 export const toggleAssetIconPod = valueCell(false, 'toggleAssetIconPod');
 export const toggleGeoFencePod = valueCell(false, 'toggleGeoFencePod');
 export const toggleLandmarkPod = valueCell(false, 'toggleLandmarkPod');
+
+/**
+ * Reset 3: when the cell of all markers is discarded, the three toggles and the hidden set start
+ * afresh (the map type is kept).
+ */
+export const resetMapDisplay = actionCell((_get, set) => {
+  set(toggleAssetIconPod, false);
+  set(toggleGeoFencePod, false);
+  set(toggleLandmarkPod, false);
+  set(hiddenAssetListPod, new Set<string>());
+});
 
 export type MapLayerType = 'normal' | 'hybrid';
 /** Never reset: the chosen map type lasts as long as the app runs. */
