@@ -1,6 +1,7 @@
 // The app's clients against the demo fleet service, over real HTTPS through the pinned gateway.
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoFaults } from '../../server/demo/app.ts';
 import { startDemoService } from '../../server/demo/index.ts';
 import { buildGateway } from '../../server/gateway/app.ts';
 import { normalizeFingerprint, readSettings } from '../../server/gateway/settings.ts';
@@ -11,13 +12,15 @@ import { ApiService } from './api_service.ts';
 
 let demo: Awaited<ReturnType<typeof startDemoService>>;
 let gateway: FastifyInstance;
+// Read by the demo service on every request, so a test can switch a fault on and off.
+const faults: DemoFaults = {};
 
 beforeAll(async () => {
-  demo = await startDemoService({ host: '127.0.0.1' });
+  demo = await startDemoService({ host: '127.0.0.1', faults });
   const settings = readSettings({});
   gateway = buildGateway(
     { ...settings, tracking: { host: demo.host, fingerprint: normalizeFingerprint(demo.fingerprint)! } },
-    { log: false },
+    { log: false, limits: { headersTimeoutMs: 1500 } },
   );
   const address = await gateway.listen({ port: 0, host: '127.0.0.1' });
   const base = `${address}/relay/tracking`;
@@ -73,5 +76,20 @@ describe('every demo account through the gateway', () => {
     await expect(profile.changePassword('profile', '', 'profile-demo')).resolves.toBe(1);
     await expect(profile.changePassword('profile', 'brand-new-1', 'profile-demo')).resolves.toBe(0);
     await expect(profile.changePassword('profile', 'profile-demo', 'brand-new-1')).resolves.toBe(0);
+  });
+});
+
+describe('a failing service', () => {
+  afterEach(() => {
+    for (const key of Object.keys(faults) as (keyof DemoFaults)[]) delete faults[key];
+  });
+
+  it.each<[string, DemoFaults, string | RegExp]>([
+    ['answers 500', { failureRate: 1 }, 'Exception: User authentication failed: 500'],
+    ['answers broken JSON', { malformed: true }, /^FormatException: /],
+    ['never answers', { hang: true }, /^NetworkError: /],
+  ])('that %s gives a clear error', async (_name, fault, expected) => {
+    Object.assign(faults, fault);
+    await expect(api.authenticateUser('operator', 'korvana-demo').catch(errorText)).resolves.toMatch(expected);
   });
 });
