@@ -1,0 +1,82 @@
+// The map adapter's data: what a screen hands to the map view. Nothing here knows about vessels.
+
+/** A position in degrees. Named fields, so a latitude and a longitude are never swapped silently. */
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The basemap look: a light street map, or the dark "hybrid" look. */
+export type MapType = 'normal' | 'hybrid';
+
+/** A marker picture. Sizes are logical (CSS) pixels. */
+export type MarkerBitmap =
+  /** An image file of the app's assets, drawn at the given logical size. */
+  | { readonly kind: 'asset'; readonly path: string; readonly width: number; readonly height: number }
+  /**
+   * PNG bytes drawn at the given logical height (the width follows from the aspect ratio). `key`
+   * names the picture: two bitmaps with one key are the same picture, registered once.
+   */
+  | { readonly kind: 'bytes'; readonly key: string; readonly png: Uint8Array; readonly height: number }
+  /** The map's own default pin. */
+  | { readonly kind: 'pin' };
+
+export interface MapMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  readonly bitmap: MarkerBitmap;
+  /** Fractions of the bitmap's width and height from its top-left corner; (0.5, 0.5) is the centre. */
+  readonly anchor: { readonly x: number; readonly y: number };
+  /** Degrees clockwise about the anchor, aligned with the map. */
+  readonly rotation: number;
+  readonly zIndex: number;
+  readonly onTap?: () => void;
+}
+
+export interface MapPolygon {
+  readonly id: string;
+  readonly points: readonly LatLng[];
+  /** CSS colours. */
+  readonly strokeColor: string;
+  readonly fillColor: string;
+  readonly strokeWidth: number;
+}
+
+export interface MapPolyline {
+  readonly id: string;
+  readonly points: readonly LatLng[];
+  readonly color: string;
+  readonly width: number;
+}
+
+export interface CameraPosition {
+  readonly target: LatLng;
+  readonly zoom: number;
+  readonly bearing: number;
+  readonly tilt: number;
+}
+
+/** Everything a map view is built with; a screen hands a new one on every build. */
+export interface MapSettings {
+  /** Used only when the map is created; later settings do not move the camera. */
+  readonly initialCamera: CameraPosition;
+  readonly mapType: MapType;
+  readonly markers: readonly MapMarker[];
+  readonly polygons: readonly MapPolygon[];
+  readonly polylines: readonly MapPolyline[];
+  readonly compass: boolean;
+  readonly gestures: {
+    readonly rotate: boolean;
+    readonly scroll: boolean;
+    readonly zoom: boolean;
+    readonly tilt: boolean;
+  };
+  /** The accessible name of the map canvas. */
+  readonly label: string;
+}
+
+/** Handed out once the map exists. */
+export interface MapViewController {
+  /** Animates the camera to the target, keeping zoom, bearing and tilt (or to `zoom` when given). */
+  animateCamera(target: LatLng, zoom?: number): Promise<void>;
+}
