@@ -5,7 +5,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import { type AsyncState } from '../../lib/cells.ts';
 import { useCell } from '../../lib/cells_react.ts';
-import type { CameraPosition, MapMarker, MapPolygon, MapSettings, MapViewController } from '../../platform/map/types.ts';
+import type {
+  CameraPosition,
+  MapMarker,
+  MapPolygon,
+  MapSettings,
+  MapViewController,
+} from '../../platform/map/types.ts';
 import type { ZonePolygon } from '../geofence/zone_polygons.ts';
 import { drawPolygonsPod, mapCompleterPod, mapLayerTypePod, takeOneAssetPod } from '../tracker/state/tracker_bloc.ts';
 import { getAllMarkersPod } from './state/markers.ts';
@@ -54,8 +60,7 @@ function Spinner() {
 export function GoogleMapView() {
   const start = useCell(takeOneAssetPod.state);
   if (start.status === 'loading') return <Spinner />;
-  const target =
-    start.status === 'data' ? { lat: start.value.lat, lng: start.value.lon } : DEFAULT_POSITION;
+  const target = start.status === 'data' ? { lat: start.value.lat, lng: start.value.lon } : DEFAULT_POSITION;
   return <MonitoringMap target={target} />;
 }
 

@@ -50,7 +50,11 @@ export function ControlPanel() {
   const hasLandmarks = placeList.some((p) => p instanceof Landmark);
 
   const styleIcon =
-    hasAssets && !arrows ? <Send sx={{ transform: SEND_TURN }} data-icon="send" /> : <DirectionsBoat data-icon="directions_boat" />;
+    hasAssets && !arrows ? (
+      <Send sx={{ transform: SEND_TURN }} data-icon="send" />
+    ) : (
+      <DirectionsBoat data-icon="directions_boat" />
+    );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start' }}>

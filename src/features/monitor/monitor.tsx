@@ -10,11 +10,23 @@ export function MonitorView() {
   debugLog('rebuilding...');
   return (
     <>
-      <Box component="main" data-page="monitoring" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+      <Box
+        component="main"
+        data-page="monitoring"
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+      >
         <GoogleMapView />
         <Box
           data-slot="map-overlays"
-          sx={{ position: 'absolute', top: 50, left: 20, right: 20, display: 'flex', flexDirection: 'column', gap: '8px' }}
+          sx={{
+            position: 'absolute',
+            top: 50,
+            left: 20,
+            right: 20,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '8px',
+          }}
         >
           {/* The asset search bar goes here, above the panel. */}
           <Box data-slot="search" sx={{ display: 'contents' }} />
@@ -23,7 +35,15 @@ export function MonitorView() {
         {/* The popup of the selected vessel goes here, at the bottom centre. */}
         <Box
           data-slot="popup"
-          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
         />
       </Box>
       <BottomNavBar />

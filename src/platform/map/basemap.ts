@@ -29,7 +29,12 @@ export function offlineStyle(type: MapType): StyleSpecification {
     },
     layers: [
       { id: BASE_LAYERS.water, type: 'background', paint: { 'background-color': look.water } },
-      { id: BASE_LAYERS.land, type: 'fill', source: 'land', paint: { 'fill-color': look.land, 'fill-antialias': true } },
+      {
+        id: BASE_LAYERS.land,
+        type: 'fill',
+        source: 'land',
+        paint: { 'fill-color': look.land, 'fill-antialias': true },
+      },
       {
         id: BASE_LAYERS.coast,
         type: 'line',

@@ -378,7 +378,9 @@ export class MapEngine {
       if (this.destroyed || this.map.hasImage(id)) return;
       this.map.addImage(id, image.data, { pixelRatio: image.ratio });
     } catch (error) {
-      debugLog(`map image ${id.slice(0, 80)} cannot be drawn: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        `map image ${id.slice(0, 80)} cannot be drawn: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 

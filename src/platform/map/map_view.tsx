@@ -75,7 +75,15 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
       {failure && (
         <Box
           role="alert"
-          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4, bgcolor: '#eceff1' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 4,
+            bgcolor: '#eceff1',
+          }}
         >
           <Typography sx={{ textAlign: 'center', color: '#37474f' }}>{failure}</Typography>
         </Box>

@@ -36,7 +36,8 @@ export function SmallIconButton(props: SmallIconButtonProps) {
     : filled
       ? scheme.onPrimary
       : (color ?? (tonal ? scheme.onSecondaryContainer : scheme.onSurfaceVariant));
-  const background = kind === 0 ? 'transparent' : disabled ? DISABLED_CONTAINER : filled ? scheme.primary : scheme.secondaryContainer;
+  const background =
+    kind === 0 ? 'transparent' : disabled ? DISABLED_CONTAINER : filled ? scheme.primary : scheme.secondaryContainer;
   const button = (
     <IconButton
       aria-label={tooltip}

@@ -93,7 +93,9 @@ export class ExpensiveMarker {
     return assets.map((asset) => ({
       id: `icon-${asset.objectId}`,
       position: { lat: asset.lat, lng: asset.lon },
-      bitmap: arrowsOn ? ExpensiveMarker._arrow(asset, images, now) : ExpensiveMarker._vessel(images, asset.objectTypeDet ?? ''),
+      bitmap: arrowsOn
+        ? ExpensiveMarker._arrow(asset, images, now)
+        : ExpensiveMarker._vessel(images, asset.objectTypeDet ?? ''),
       anchor: CENTRE,
       // Not 0 for pictures: the platform's markers treat 0 as "no rotation given".
       rotation: arrowsOn ? asset.direct : 0.01,
