@@ -12,7 +12,7 @@ import type {
   MapSettings,
   MapViewController,
 } from '../../platform/map/types.ts';
-import type { ZonePolygon } from '../geofence/zone_polygons.ts';
+import type { ZonePolygon } from '../geofence/model/zone_polygons.ts';
 import { drawPolygonsPod, mapCompleterPod, mapLayerTypePod, takeOneAssetPod } from '../tracker/state/tracker_bloc.ts';
 import { getAllMarkersPod } from './state/markers.ts';
 

@@ -11,7 +11,7 @@ import Select from '@mui/material/Select';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { scheme } from '../../theme.ts';
 import { GeoFence, Landmark } from '../geofence/model/geofence_model.ts';
-import { Glyph } from '../home/glyph.tsx';
+import { Glyph } from '../../ui/glyph.tsx';
 import {
   fetchAllGeoFencesPod,
   fetchAllTrackersPod,

@@ -2,7 +2,7 @@
 // popup of the selected vessel at its bottom.
 import Box from '@mui/material/Box';
 import { debugLog } from '../../platform/console.ts';
-import { BottomNavBar } from '../home/bottom_nav_bar.tsx';
+import { ShellNavBar } from '../home/shell_bars.tsx';
 import { GoogleMapView } from './google_map_view.tsx';
 import { ControlPanel } from './map_control_panel.tsx';
 
@@ -46,7 +46,7 @@ export function MonitorView() {
           }}
         />
       </Box>
-      <BottomNavBar />
+      <ShellNavBar />
     </>
   );
 }

@@ -25,8 +25,10 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
   const container = useRef<HTMLDivElement>(null);
   const engine = useRef<MapEngine | null>(null);
   const latest = useRef({ settings, onCreated });
-  latest.current = { settings, onCreated };
-  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    latest.current = { settings, onCreated };
+  });
+  const [failure, setFailure] = useState<string | null>(() => (webglAvailable() ? null : NO_WEBGL_MESSAGE));
   const config = dataOr(useCell(appConfigPod.state), null);
   const onlineUrl = config?.mapStyles[settings.mapType] ?? null;
 
@@ -35,7 +37,6 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
     if (!element) return;
     if (!webglAvailable()) {
       debugLog('map: no WebGL');
-      setFailure(NO_WEBGL_MESSAGE);
       return;
     }
     let created: MapEngine;
@@ -43,7 +44,7 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
       created = new MapEngine(element, latest.current.settings);
     } catch (error) {
       debugLog(`map: ${error instanceof Error ? error.message : String(error)}`);
-      setFailure(NO_WEBGL_MESSAGE);
+      queueMicrotask(() => setFailure(NO_WEBGL_MESSAGE));
       return;
     }
     engine.current = created;

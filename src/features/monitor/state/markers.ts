@@ -1,6 +1,6 @@
 // The monitoring map's markers: one cell per marker group, and the cells that combine them. The map
 // view watches only `getAllMarkersPod`.
-import { asyncCell, keepAlive, storeActions, withLifecycle } from '../../../lib/cells.ts';
+import { type Getter, asyncCell, keepAlive, peek, storeOf, withLifecycle } from '../../../lib/cells.ts';
 import { debugLog } from '../../../platform/console.ts';
 import type { MapMarker, MarkerBitmap } from '../../../platform/map/types.ts';
 import { BackgroundWorker } from '../../../platform/worker/background.ts';
@@ -91,10 +91,10 @@ function visibleAssets(assets: readonly Mod2[], hidden: ReadonlySet<string>): Mo
 }
 
 /** A tap on a vessel's icon or label: its name into the search field, then the selection. */
-function vesselTap(get: Parameters<typeof storeActions>[0]): (asset: Mod2) => void {
-  const { set } = storeActions(get);
+function vesselTap(get: Getter): (asset: Mod2) => void {
+  const store = storeOf(get);
   return (asset) => {
-    set(selectedAssetPod, asset);
+    store.set(selectedAssetPod, asset);
   };
 }
 
@@ -120,7 +120,7 @@ export const _label4AssetsPod = keepAlive(
 export const _icon4PlacesPod = keepAlive(
   asyncCell(async (get): Promise<MapMarker[]> => {
     const placesPromise = get(fetchAllGeoFencesPod);
-    const images = await Promise.all(landmarkImagePods.map((cell) => storeActions(get).get(cell)));
+    const images = await Promise.all(landmarkImagePods.map((cell) => peek(get, cell)));
     const places = await placesPromise;
     return worker.run('landmarkIcons', { images, places: placeInputs(places) });
   }, '_icon4PlacesPod'),
