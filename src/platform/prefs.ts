@@ -57,7 +57,9 @@ class SealedPrefs implements PrefsStore {
   ) {}
 
   async get(name: string): Promise<string | null> {
-    const sealed = (await request(this.db.transaction(VALUES).objectStore(VALUES).get(name))) as SealedValue | undefined;
+    const sealed = (await request(this.db.transaction(VALUES).objectStore(VALUES).get(name))) as
+      | SealedValue
+      | undefined;
     if (!sealed) return null;
     try {
       // The entry name is bound in as additional data, so sealed values cannot be swapped between keys.
