@@ -169,4 +169,19 @@ test.describe('monitoring map', () => {
     expect(near(camera.target.lat, Number(vessel!.Lat)) && near(camera.target.lng, Number(vessel!.Lon))).toBe(true);
     await expect.poll(() => probe<string[]>(page, 'markerIds')).toContain('select');
   });
+
+  test('an online style that fails falls back to the offline basemap, with a console line', async ({ page }) => {
+    await page.route('**/config', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ mapStyles: { normal: null, hybrid: '/no-such-style.json' }, mapSearchHost: null }),
+      }),
+    );
+    await signIn(page);
+    await page.getByRole('button', { name: 'Monitoring' }).click();
+    await expect.poll(() => probe<string>(page, 'basemap'), { timeout: 20_000 }).toBe('offline');
+    await expect.poll(() => probe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
+    const lines = await consoleLines(page);
+    expect(lines.some((l) => l.startsWith('map style /no-such-style.json failed'))).toBe(true);
+  });
 });
