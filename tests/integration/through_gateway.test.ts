@@ -52,7 +52,7 @@ type Row = Record<string, unknown>;
 const rows = (envelope: { result: unknown }) => envelope.result as Row[];
 
 describe('every demo account through the gateway', () => {
-  it.each(['operator', 'harbour', 'profile', 'landmarks', 'disabled'])(
+  it.each(['operator', 'harbour', 'profile', 'landmarks', 'disabled', 'zones'])(
     '%s: the app reads the account, fleet, places and tracks exactly as the service sent them',
     async (username) => {
       const account = demo.accounts.find((a) => a.username === username)!;
