@@ -1,4 +1,6 @@
-// Message bars (snack bars) at the bottom of the screen, one at a time, newest first.
+// Message bars (snack bars) at the bottom of the screen, one at a time, newest first. The page that
+// shows them places the host inside itself, so a bar is hidden with its page and never lies over
+// (or takes the taps of) the page pushed on top of it.
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore } from 'react';
 
