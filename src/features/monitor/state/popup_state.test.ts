@@ -57,8 +57,7 @@ describe('the address and weather of the selection', () => {
     store.sub(getAddressPod.state, () => undefined);
     store.sub(getWeatherPod.state, () => undefined);
     await flush();
-    for (const cell of [getAddressPod, getWeatherPod]) {
-      const state = store.get(cell.state);
+    for (const state of [store.get(getAddressPod.state), store.get(getWeatherPod.state)]) {
       expect(state.status).toBe('error');
       expect(state.error).toBeInstanceOf(ServiceError);
       expect((state.error as Error).message).toBe('');

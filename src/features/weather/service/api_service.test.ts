@@ -81,7 +81,7 @@ describe('readWeatherAnswer', () => {
     expect(() => readWeatherAnswer(answer(text))).not.toThrow();
   });
 
-  it.each([
+  it.each<readonly [string, HttpAnswer, new (...args: never[]) => Error]>([
     ['status 500', answer(body([sample('0')]), 500), ServiceError],
     ['HTML', answer('<html>Service Unavailable</html>', 200, 'text/html'), FormatError],
     ['a top-level list', answer('[{"data": {}}]'), WrongTypeError],
