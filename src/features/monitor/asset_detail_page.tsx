@@ -100,7 +100,7 @@ export function AssetDetailPage({ from = null }: { from?: DOMRect | null }) {
   return (
     <RouteDialog
       fullScreen
-      aria-label="Asset details"
+      aria-labelledby="asset-details-title"
       transitionDuration={FADE_MS}
       slotProps={{
         paper: {
@@ -109,7 +109,7 @@ export function AssetDetailPage({ from = null }: { from?: DOMRect | null }) {
       }}
     >
       <Box component="header" sx={{ bgcolor: tint, display: 'flex', alignItems: 'center', height: 56, px: 2, flexShrink: 0, boxShadow: 1 }}>
-        <Typography component="h1" sx={{ flex: 1, fontSize: 22, color: '#000' }}>
+        <Typography id="asset-details-title" component="h1" sx={{ flex: 1, fontSize: 22, color: '#000' }}>
           Asset details
         </Typography>
         <IconButton aria-label="Close details" title="Close details" onClick={() => navigator.remove(entry)}>

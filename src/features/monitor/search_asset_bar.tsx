@@ -17,7 +17,17 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useDeferredValue, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { valueOr } from '../../lib/cells.ts';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
@@ -55,6 +65,24 @@ function useSearchOpen(): boolean {
   return useSyncExternalStore(searchController.subscribe, () => searchController.isOpen);
 }
 
+// At most 500 high, and never past the bottom of the screen (a phone held sideways), less a margin
+// for the navigation bar.
+const BOTTOM_MARGIN = 96;
+function useViewHeight(anchor: RefObject<HTMLDivElement | null>, open: boolean): number {
+  const [height, setHeight] = useState(VIEW_MAX_HEIGHT);
+  useLayoutEffect(() => {
+    if (!open) return;
+    const measure = () => {
+      const top = anchor.current?.getBoundingClientRect().top ?? 0;
+      setHeight(Math.max(BAR_HEIGHT * 3, Math.min(VIEW_MAX_HEIGHT, window.innerHeight - top - BOTTOM_MARGIN)));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [anchor, open]);
+  return height;
+}
+
 function SmallIconButton(props: { label: string; onClick: () => void; children: ReactNode }) {
   return (
     <IconButton aria-label={props.label} title={props.label} size="small" onClick={props.onClick} sx={{ '& svg': { fontSize: 22 } }}>
@@ -68,6 +96,8 @@ export function SearchAssetBar() {
   const text = useSearchText();
   const open = useSearchOpen();
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const anchor = useRef<HTMLDivElement>(null);
+  const maxHeight = useViewHeight(anchor, open);
 
   const setInput = useCallback((element: HTMLInputElement | null) => {
     inputRef.current = element;
@@ -87,7 +117,7 @@ export function SearchAssetBar() {
         searchFocusNode.unfocus();
       }}
     >
-      <Box sx={{ position: 'relative', height: BAR_HEIGHT, pointerEvents: 'auto' }}>
+      <Box ref={anchor} sx={{ position: 'relative', height: BAR_HEIGHT, pointerEvents: 'auto' }}>
         <Paper
           elevation={open ? 3 : 1}
           role={open ? 'dialog' : undefined}
@@ -98,9 +128,10 @@ export function SearchAssetBar() {
             left: 0,
             right: 0,
             borderRadius: '12px',
-            overflow: 'hidden',
+            // Clipped, not hidden: focus moving into a page off to the side must not scroll the view.
+            overflow: 'clip',
             zIndex: open ? 3 : 1,
-            maxHeight: VIEW_MAX_HEIGHT,
+            maxHeight,
             display: 'flex',
             flexDirection: 'column',
           }}
@@ -152,7 +183,7 @@ function SearchSuggestions({ text }: { text: string }) {
   if (!fleet.hasValue) return null;
   if (groups.length === 0) {
     return (
-      <Box sx={{ height: NOTHING_HEIGHT - BAR_HEIGHT, maxHeight: NOTHING_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ flex: `0 1 ${NOTHING_HEIGHT - BAR_HEIGHT}px`, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={{ fontSize: 16, fontWeight: 500 }}>Nothing to show here</Typography>
       </Box>
     );
@@ -191,7 +222,7 @@ export function SearchMenuTabs(props: { groups: readonly SearchGroup[]; assets: 
 
   const rows = { hidden, choose, toggle };
   return (
-    <Box sx={{ height: TABS_HEIGHT, maxHeight: VIEW_MAX_HEIGHT - BAR_HEIGHT, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box sx={{ flex: `0 1 ${TABS_HEIGHT}px`, height: TABS_HEIGHT, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Tabs value={tab} onChange={(_event, index: number) => showTab(index)} variant="fullWidth" sx={{ minHeight: 56, flexShrink: 0 }}>
         {TAB_DEFS.map((def) => (
           <Tab
@@ -199,7 +230,7 @@ export function SearchMenuTabs(props: { groups: readonly SearchGroup[]; assets: 
             label={def.label}
             icon={<Glyph path={def.glyph} name={def.name} sx={{ fontSize: 20 }} />}
             iconPosition="top"
-            sx={{ minHeight: 56, py: 0.5, textTransform: 'none', fontSize: 13 }}
+            sx={{ minHeight: 56, minWidth: 0, px: 0.5, py: 0.5, textTransform: 'none', fontSize: 13 }}
           />
         ))}
       </Tabs>

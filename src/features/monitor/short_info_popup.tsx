@@ -269,11 +269,12 @@ function _choice(icon: ReactElement, label: string, action: () => void, selected
       aria-pressed={selected}
       label={selected ? label : undefined}
       icon={selected ? undefined : icon}
-      onClick={selected ? undefined : action}
+      // A selected chip is still a button (pressed); tapping it does nothing.
+      onClick={selected ? () => undefined : action}
       variant="filled"
       sx={{
         borderRadius: '999px',
-        bgcolor: selected ? '#EDE7F6' : undefined,
+        ...(selected ? { '&, &:hover, &.Mui-focusVisible': { bgcolor: '#EDE7F6' } } : {}),
         fontWeight: selected ? 600 : undefined,
         '& .MuiChip-icon': { fontSize: 18, mx: selected ? undefined : '6px' },
         '& .MuiChip-label': selected ? undefined : { display: 'none' },
@@ -292,7 +293,7 @@ function _action(icon: ReactElement, label: string, action: () => void): ReactEl
       onClick={action}
       sx={{
         borderRadius: '999px',
-        bgcolor: '#E8EAF6',
+        '&, &:hover, &.Mui-focusVisible': { bgcolor: '#E8EAF6' },
         '& .MuiChip-icon': { fontSize: 18, mx: '6px' },
         '& .MuiChip-label': { display: 'none' },
         minWidth: 40,
