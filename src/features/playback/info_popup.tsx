@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useState } from 'react';
 import { shortestReal } from '../../helper.ts';
 import { useCell, useSetCell } from '../../lib/cells_react.ts';
 import { hexRgb } from '../../theme.ts';
@@ -22,11 +22,11 @@ export function InfoPopup() {
   const close = useSetCell(selectTrack);
   const shown = vessel !== null && selection !== null;
   // The last content stays drawn while it fades out.
-  const last = useRef<{ vessel: Mod2; selection: TrackSelection } | null>(null);
-  if (shown) last.current = { vessel, selection };
-  const content = last.current;
+  const [last, setLast] = useState<{ vessel: Mod2; selection: TrackSelection } | null>(null);
+  if (shown && (last?.vessel !== vessel || last.selection !== selection)) setLast({ vessel, selection });
+  const content = shown ? { vessel, selection } : last;
   return (
-    <Fade in={shown} timeout={500} unmountOnExit onExited={() => (last.current = null)}>
+    <Fade in={shown} timeout={500} unmountOnExit onExited={() => setLast(null)}>
       <Box
         role="region"
         aria-label="Track point details"

@@ -12,7 +12,13 @@ function mercatorY(lat: number): number {
   return Math.log(Math.tan(Math.PI / 4 + phi / 2));
 }
 
-export function MapView({ settings, onCreated }: { settings: MapSettings; onCreated?: (c: MapViewController) => void }) {
+export function MapView({
+  settings,
+  onCreated,
+}: {
+  settings: MapSettings;
+  onCreated?: (c: MapViewController) => void;
+}) {
   const [target, setTarget] = useState<LatLng>(settings.initialCamera.target);
   const created = useRef(false);
   useEffect(() => {
@@ -59,10 +65,12 @@ export function MapView({ settings, onCreated }: { settings: MapSettings; onCrea
         {settings.polylines.map((line) => (
           <polyline
             key={line.id}
-            points={line.points.map((p) => {
-              const { x, y } = project(p);
-              return `${x.toFixed(1)},${y.toFixed(1)}`;
-            }).join(' ')}
+            points={line.points
+              .map((p) => {
+                const { x, y } = project(p);
+                return `${x.toFixed(1)},${y.toFixed(1)}`;
+              })
+              .join(' ')}
             fill="none"
             stroke={line.color}
             strokeWidth={line.width}

@@ -51,7 +51,11 @@ export function PlaybackListView({ controller }: { controller: PlaybackPageContr
   const content = trackContent(tracks);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: scheme.surface }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer }}
+      >
         <Toolbar sx={{ gap: 1 }}>
           <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.remove(entry)}>
             <ArrowBack />
@@ -126,11 +130,7 @@ const Line = memo(function Line({
 }) {
   const color = _color(point);
   const connector = (shown: boolean, edge: 'above' | 'below') =>
-    shown ? (
-      <TimelineConnector data-connector={edge} sx={{ width: 4, bgcolor: color }} />
-    ) : (
-      <Box sx={{ flex: 1 }} />
-    );
+    shown ? <TimelineConnector data-connector={edge} sx={{ width: 4, bgcolor: color }} /> : <Box sx={{ flex: 1 }} />;
   return (
     <TimelineItem
       ref={measure}

@@ -6,7 +6,7 @@ const day = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h)
 describe('the range rule', () => {
   it.each([
     ['the 1st to the 31st (30 days between)', day(2024, 5, 1), day(2024, 5, 31), false],
-    ['the 1st to the next month\'s 1st (31 days between)', day(2024, 5, 1), day(2024, 6, 1), true],
+    ["the 1st to the next month's 1st (31 days between)", day(2024, 5, 1), day(2024, 6, 1), true],
     ['a single day', day(2024, 5, 1), day(2024, 5, 1), false],
     ['30 days across the end of February', day(2024, 2, 10), day(2024, 3, 11), false],
     ['ends taken at midnight whatever their time of day', day(2024, 5, 1, 23), day(2024, 5, 31, 1), false],

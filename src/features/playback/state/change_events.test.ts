@@ -14,7 +14,15 @@ describe('change points and idle stops', () => {
     ['the last point can stand twice: a stop of zero length', [M, M, I], [0, 2, 2], [[2, 2]]],
     ['a state held for one point is passed over; step 0 to 1 never counts', [M, I, M, M], [0, 3], []],
     ['a first point that idles starts a stop', [I, I, M, M], [0, 2, 3], [[0, 2]]],
-    ['two stops of different lengths', [M, M, I, I, I, M, M, I, I, M], [0, 2, 5, 7, 9, 9], [[2, 5], [7, 9]]],
+    [
+      'two stops of different lengths',
+      [M, M, I, I, I, M, M, I, I, M],
+      [0, 2, 5, 7, 9, 9],
+      [
+        [2, 5],
+        [7, 9],
+      ],
+    ],
     ['idling throughout', [I, I, I], [0, 2], [[0, 2]]],
   ])('%s', (_name, speeds, changes, stops) => {
     const points = trackAtSpeeds(speeds);
@@ -35,7 +43,9 @@ describe('change points and idle stops', () => {
   });
 
   it('an "acc off" stretch is idling for the change points but no stop', () => {
-    const points = [5, 5, 0, 0, 5].map((speed, i) => pointFixture(i, { speed, statusText: i === 2 || i === 3 ? 'ACC OFF' : 'ACC ON' }));
+    const points = [5, 5, 0, 0, 5].map((speed, i) =>
+      pointFixture(i, { speed, statusText: i === 2 || i === 3 ? 'ACC OFF' : 'ACC ON' }),
+    );
     expect(_onStatusChanged(points).map((p) => p.tracksId)).toEqual([0, 2, 4, 4]);
     expect(_pairChangeEvents(_onStatusChanged(points))).toEqual([]);
   });

@@ -3,12 +3,7 @@ import { createStore, type Store } from '../../../lib/cells.ts';
 import { setConsoleSink } from '../../../platform/console.ts';
 import { setTrackingTransport } from '../../../platform/http.ts';
 import type { MapMarker } from '../../../platform/map/types.ts';
-import {
-  mapCompleterPod,
-  markersInMapPod,
-  routePolylinePod,
-  selectedMarkerPod,
-} from './playback_markers.ts';
+import { mapCompleterPod, markersInMapPod, routePolylinePod, selectedMarkerPod } from './playback_markers.ts';
 import { playbackStatePod, selectedTrackPod, tracksController, tracksNotifier } from './playback_state.ts';
 import { installTracks, trackPointJson } from './track_fixture.ts';
 

@@ -31,7 +31,11 @@ afterEach(() => {
 
 const fetchTracks = async (count: number) => {
   fake = installTracks(Array.from({ length: count }, (_, i) => trackPointJson(i)));
-  await tracksController(store).fetchObjectTracks('864950040000000', '2024-03-01 00:00:00.000', '2024-03-01 00:00:00.000');
+  await tracksController(store).fetchObjectTracks(
+    '864950040000000',
+    '2024-03-01 00:00:00.000',
+    '2024-03-01 00:00:00.000',
+  );
   await settle();
 };
 
@@ -75,10 +79,27 @@ describe('tracksNotifier', () => {
   });
 
   it.each([
-    ['a refusal', { status: 200, body: '{"status": false, "message": "x", "result": []}' }, 'Exception: Bad parameter given to the request'],
+    [
+      'a refusal',
+      { status: 200, body: '{"status": false, "message": "x", "result": []}' },
+      'Exception: Bad parameter given to the request',
+    ],
     ['an empty answer', { status: 200, body: tracksEnvelope([]) }, 'Exception: No data found with the given date'],
-    ['an unreadable time', { status: 200, body: tracksEnvelope([trackPointJson(1, 5, 'yesterday')]) }, 'FormatException: Invalid date format: yesterday'],
-    ['a whole-number speed', { status: 200, body: tracksEnvelope(['{"TracksID": 1.0, "Lon": 1.5, "Lat": 1.5, "Direct": 1, "Speed": 0, "StatusDes": "ACC ON", "GPSTime": "2024-03-01 08:00:00"}']) }, 'TypeError'],
+    [
+      'an unreadable time',
+      { status: 200, body: tracksEnvelope([trackPointJson(1, 5, 'yesterday')]) },
+      'FormatException: Invalid date format: yesterday',
+    ],
+    [
+      'a whole-number speed',
+      {
+        status: 200,
+        body: tracksEnvelope([
+          '{"TracksID": 1.0, "Lon": 1.5, "Lat": 1.5, "Direct": 1, "Speed": 0, "StatusDes": "ACC ON", "GPSTime": "2024-03-01 08:00:00"}',
+        ]),
+      },
+      'TypeError',
+    ],
   ])('%s fails the history, and the previous list is not shown', async (_name, answer, text) => {
     store.sub(tracksNotifier.state, () => undefined);
     await fetchTracks(3);
