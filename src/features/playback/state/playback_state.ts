@@ -13,8 +13,8 @@ import {
   storeOf,
   valueCell,
 } from '../../../lib/cells.ts';
-import { FormatError } from '../../../lib/errors.ts';
 import type { Mod1 } from '../../tracker/models/tracker_model.ts';
+import { loadTrack } from './track_loader.ts';
 
 /** The replay advances one point this often. */
 export const PLAYBACK_TICK_MS = 1200;
@@ -45,26 +45,11 @@ export class TracksController {
     request.catch(() => undefined);
     this.store.set(_tracksRequest, request);
     try {
-      settle.resolve(checkedTrack(await api.fetchObjectTracks(objectId, dateFirst, dateLast)));
+      settle.resolve(await loadTrack(await api.objectTracksAnswer(objectId, dateFirst, dateLast)));
     } catch (error) {
       settle.reject(error);
     }
   }
-}
-
-/**
- * The points, once every fix time reads as a date-time and every position is a finite number. A
- * point that cannot be shown fails the whole history with the format error its getter raises,
- * rather than a screen failing half-way through drawing it.
- */
-export function checkedTrack(points: Mod1[]): Mod1[] {
-  for (const point of points) {
-    void point.gpsTime2; // raises the format error of an unreadable time
-    if (!Number.isFinite(point.lat) || !Number.isFinite(point.lon)) {
-      throw new FormatError(`Invalid position: ${point.lat}, ${point.lon}`);
-    }
-  }
-  return points;
 }
 
 const controllers = new WeakMap<Store, TracksController>();
