@@ -26,7 +26,7 @@ export default defineConfig({
   webServer: {
     command: `node --import tsx scripts/start.ts`,
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1', KORVANA_SKIP_BUILD: '1' },
+    env: { PORT: String(port), HOST: '127.0.0.1' },
     reuseExistingServer: false,
     timeout: 120000,
     stdout: 'ignore',

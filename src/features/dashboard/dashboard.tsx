@@ -11,8 +11,7 @@ import { type RefCallback, useEffect, useLayoutEffect, useRef, useState } from '
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
-import { BottomNavBar } from '../home/bottom_nav_bar.tsx';
-import { ShellAppBar } from '../home/shell_app_bar.tsx';
+import { ShellNavBar, ShellTopBar } from '../home/shell_bars.tsx';
 import type { StatusGroup } from '../tracker/state/grouping.ts';
 import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
 import { _showDialog } from './counter/asset_list_dialog.tsx';
@@ -29,7 +28,7 @@ import {
 export function DashboardView() {
   return (
     <>
-      <ShellAppBar title="Korvana" background={scheme.secondaryContainer} foreground={scheme.onSecondaryContainer} />
+      <ShellTopBar title="Korvana" background={scheme.secondaryContainer} foreground={scheme.onSecondaryContainer} />
       <Box
         component="main"
         data-page="dashboard"
@@ -43,7 +42,7 @@ export function DashboardView() {
           <SummarySensorView />
         </Box>
       </Box>
-      <BottomNavBar />
+      <ShellNavBar />
     </>
   );
 }

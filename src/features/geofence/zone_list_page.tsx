@@ -13,8 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { scheme } from '../../theme.ts';
-import { BottomNavBar } from '../home/bottom_nav_bar.tsx';
-import { ShellAppBar } from '../home/shell_app_bar.tsx';
+import { ShellNavBar, ShellTopBar } from '../home/shell_bars.tsx';
 import { showAssetOnMap } from '../home/state/home_state.ts';
 import type { Mod2 } from '../tracker/models/tracker_model.ts';
 import type { Membership } from '../tracker/state/grouping.ts';
@@ -54,7 +53,7 @@ export function ZoneListPage() {
   }
   return (
     <>
-      <ShellAppBar title="Zone(s)" background={scheme.primaryContainer} foreground={scheme.onPrimaryContainer} />
+      <ShellTopBar title="Zone(s)" background={scheme.primaryContainer} foreground={scheme.onPrimaryContainer} />
       <Box
         component="main"
         data-page="zones"
@@ -71,7 +70,7 @@ export function ZoneListPage() {
       >
         {body}
       </Box>
-      <BottomNavBar />
+      <ShellNavBar />
     </>
   );
 }

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useCell } from '../../lib/cells_react.ts';
 import { scheme } from '../../theme.ts';
-import { BottomNavBar } from '../home/bottom_nav_bar.tsx';
+import { ShellNavBar } from '../home/shell_bars.tsx';
 import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
 
 export function MonitorView() {
@@ -31,7 +31,7 @@ export function MonitorView() {
           {selected ? selected.objectRegNum : 'No vessel selected'}
         </Typography>
       </Box>
-      <BottomNavBar />
+      <ShellNavBar />
     </>
   );
 }

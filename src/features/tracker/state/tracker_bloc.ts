@@ -18,7 +18,7 @@ import { debugLog } from '../../../platform/console.ts';
 import { accountNotifierPod, signedInUser } from '../../account/state/account_state.ts';
 import type { User } from '../../account/models/user_model.ts';
 import type { PointOfInterest } from '../../geofence/model/geofence_model.ts';
-import { zonePolygons } from '../../geofence/zone_polygons.ts';
+import { zonePolygons } from '../../geofence/model/zone_polygons.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 import {
   type CustomerGroup,
@@ -115,6 +115,26 @@ export const hiddenAssetListPod = valueCell<ReadonlySet<string>>(new Set(), 'hid
 
 /** The vessel the user picked, exactly as it was stored (a refresh does not replace it). */
 export const selectedAssetPod = valueCell<Mod2 | null>(null, 'selectedAssetPod');
+
+/**
+ * Hide a vessel from the map or show it again, by registration name. Hiding the selected vessel also
+ * drops the selection, so no popup stays open on a vessel that is not drawn.
+ */
+export const setAssetHidden = actionCell((get, set, objectRegNum: string, hidden: boolean) => {
+  const current = get(hiddenAssetListPod);
+  if (current.has(objectRegNum) === hidden) return;
+  const next = new Set(current);
+  if (hidden) next.add(objectRegNum);
+  else next.delete(objectRegNum);
+  set(hiddenAssetListPod, next);
+  if (hidden && get(selectedAssetPod)?.objectRegNum === objectRegNum) set(selectedAssetPod, null);
+});
+
+/** Make a vessel visible and select it (the lists outside the map hand a vessel over this way). */
+export const showAndSelectAsset = actionCell((_get, set, asset: Mod2) => {
+  set(setAssetHidden, asset.objectRegNum, false);
+  set(selectedAssetPod, asset);
+});
 
 /** A one-shot slot through which the monitoring map hands out its controller. */
 export class ControllerSlot<C> {

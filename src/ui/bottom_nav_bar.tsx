@@ -1,4 +1,5 @@
-// The navigation bar each tab page places at its bottom.
+// The navigation bar each tab page of the shell places at its bottom. The caller says which tab is
+// marked and what a tap on a destination does.
 import CheckBox from '@mui/icons-material/CheckBox';
 import Dashboard from '@mui/icons-material/Dashboard';
 import MapIcon from '@mui/icons-material/Map';
@@ -6,9 +7,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useCell, useCellStore } from '../../lib/cells_react.ts';
-import { cardColor, scheme } from '../../theme.ts';
-import { selectTab, selectedTabIndexPod } from './state/home_state.ts';
+import { cardColor, scheme } from '../theme.ts';
 
 const destinations: ReadonlyArray<readonly [string, ReactNode]> = [
   ['Dashboard', <Dashboard key="d" />],
@@ -16,16 +15,14 @@ const destinations: ReadonlyArray<readonly [string, ReactNode]> = [
   ['Zone(s)', <CheckBox key="z" />],
 ];
 
-export function BottomNavBar() {
-  const store = useCellStore();
-  const selected = useCell(selectedTabIndexPod);
+export function BottomNavBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
     <BottomNavigation
       component="nav"
       aria-label="Tabs"
       showLabels
       value={selected}
-      onChange={(_event, index: number) => selectTab(store, index)}
+      onChange={(_event, index: number) => onSelect(index)}
       sx={{ height: 80, flexShrink: 0, bgcolor: scheme.secondaryContainer, boxShadow: 'none' }}
     >
       {destinations.map(([label, icon], index) => (

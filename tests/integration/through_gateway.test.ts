@@ -5,10 +5,10 @@ import type { DemoFaults } from '../../server/demo/app.ts';
 import { startDemoService } from '../../server/demo/index.ts';
 import { buildGateway } from '../../server/gateway/app.ts';
 import { normalizeFingerprint, readSettings } from '../../server/gateway/settings.ts';
-import { ProfileAPIService } from '../features/profile/service/api_service.ts';
-import { errorText } from '../lib/errors.ts';
-import { relayTransport, setTrackingTransport } from '../platform/http.ts';
-import { ApiService } from './api_service.ts';
+import { ProfileAPIService } from '../../src/features/profile/service/api_service.ts';
+import { errorText } from '../../src/lib/errors.ts';
+import { relayTransport, setTrackingTransport } from '../../src/platform/http.ts';
+import { ApiService } from '../../src/api/api_service.ts';
 
 let demo: Awaited<ReturnType<typeof startDemoService>>;
 let gateway: FastifyInstance;
