@@ -1,6 +1,6 @@
 // The playback map's cells: route start and end, idle stops, the replay marker, the selected-point
 // pin, the route line, and the slot through which the playback map hands out its controller.
-import { asyncCell, computedCell, peek, storeActions, valueCell, withLifecycle } from '../../../lib/cells.ts';
+import { asyncCell, computedCell, peek, storeOf, valueCell, withLifecycle } from '../../../lib/cells.ts';
 import { type LatLng, normalizePosition } from '../../../lib/geodesy.ts';
 import { debugLog } from '../../../platform/console.ts';
 import type { MapMarker, MapPolyline, MapViewController } from '../../../platform/map/types.ts';
@@ -52,7 +52,7 @@ export const changeMarkersPod = asyncCell(async (get): Promise<MapMarker[]> => {
   const image = get(idleRouteImagePod);
   const points = await get(tracksNotifier);
   const bitmap = await image;
-  const { set } = storeActions(get);
+  const { set } = storeOf(get);
   return _pairChangeEvents(_onStatusChanged(points)).map(([first, second]) => {
     const id = idleStopId(first, second);
     const position = positionOf(first);
@@ -73,7 +73,7 @@ export const changeMarkersPod = asyncCell(async (get): Promise<MapMarker[]> => {
 export const playbackMarkerPod = asyncCell(async (get, { signal }): Promise<MapMarker | null> => {
   const point = await get(playbackEventPod);
   if (!point) return null;
-  if (!signal.aborted) storeActions(get).set(selectedTrackPod, [point, null]);
+  if (!signal.aborted) storeOf(get).set(selectedTrackPod, [point, null]);
   const bitmap = await peek(get, point.speed >= 0.1 ? greenArrowImagePod : blueArrowImagePod);
   return {
     id: 'playback',

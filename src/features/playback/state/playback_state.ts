@@ -9,7 +9,6 @@ import {
   pending,
   peek,
   type Store,
-  storeActions,
   storeOf,
   valueCell,
 } from '../../../lib/cells.ts';
@@ -127,7 +126,7 @@ export const playbackEventPod = keepAlive(
     const point = n >= 0 && n < points.length - 1 ? points[n] : undefined;
     if (point) return point;
     // A computation overtaken by a newer tick or a new start must not stop the replay.
-    if (!signal.aborted && peek(get, playbackStatePod)) storeActions(get).set(playbackStatePod, false);
+    if (!signal.aborted && peek(get, playbackStatePod)) storeOf(get).set(playbackStatePod, false);
     return null;
   }, 'playbackEventPod'),
 );
