@@ -551,7 +551,8 @@ function workdayStop(time: number): 'ON' | 'OFF' | undefined {
 /** Time on the lane schedule: real time less every stop before it. */
 function workdayLaneTime(time: number): number {
   const { day, intoDayMs } = localDay(time);
-  let stopped = day * WORKDAY_STOPPED_MS;
+  // Counted from the day of the distance counter's epoch, so the counter reads as it does for others.
+  let stopped = (day - localDay(MILEAGE_EPOCH_MS).day) * WORKDAY_STOPPED_MS;
   for (const [a, b] of WORKDAY) stopped += Math.max(0, Math.min(intoDayMs, b * MINUTE_MS) - a * MINUTE_MS);
   return time - stopped;
 }
