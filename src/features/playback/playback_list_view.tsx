@@ -86,7 +86,7 @@ function Lines({ points, controller }: { points: readonly Mod1[]; controller: Pl
     controller.jumpToPage(PLAYBACK_PAGE);
   };
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="history-scroller">
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Timeline
         aria-label="Track points"
         sx={{ m: 0, px: 1, py: 1, position: 'relative', height: rows.getTotalSize() + 16, boxSizing: 'border-box' }}

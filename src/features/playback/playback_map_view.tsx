@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { valueOr } from '../../lib/cells.ts';
 import { useCell, useCellStore, useSetCell } from '../../lib/cells_react.ts';
 import { debugLog } from '../../platform/console.ts';
-import type { MapMarker, MapSettings, MapViewController } from '../../platform/map/types.ts';
+import type { MapMarker, MapPolyline, MapSettings, MapViewController } from '../../platform/map/types.ts';
 import type { Mod1 } from '../tracker/models/tracker_model.ts';
 import { BottomNavBar } from './bottom_nav_bar.tsx';
 import { InfoPopup } from './info_popup.tsx';
@@ -88,6 +88,7 @@ export function GoogleMapView() {
 }
 
 const NO_MARKERS: readonly MapMarker[] = [];
+const NO_LINES: readonly MapPolyline[] = [];
 
 function TrackMap({ first }: { first: Mod1 }) {
   const store = useCellStore();
@@ -95,7 +96,7 @@ function TrackMap({ first }: { first: Mod1 }) {
   const lines = useCell(routePolylinePod.state);
   // The markers of the latest build stand while the next step is worked out; a failure shows none.
   const markers = markersState.status === 'error' ? NO_MARKERS : valueOr(markersState, NO_MARKERS);
-  const polylines = lines.status === 'error' ? [] : valueOr(lines, []);
+  const polylines = lines.status === 'error' ? NO_LINES : valueOr(lines, NO_LINES);
   const initial = useMemo(() => positionOf(first), [first]);
   const settings: MapSettings = {
     initialCamera: { target: initial, zoom: 9, bearing: 0, tilt: 0 },
