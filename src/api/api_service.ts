@@ -34,14 +34,19 @@ export class ApiService {
 
   /** The track points of one vessel between two local date-times ("2024-03-01 00:00:00.000"). */
   async fetchObjectTracks(objectId: string, dateFirst: string, dateLast: string): Promise<Mod1[]> {
+    const answer = await this.objectTracksAnswer(objectId, dateFirst, dateLast);
+    return readRecords('GetObjectTracks', answer).map((record) => Base.parseTrack(record));
+  }
+
+  /** The GetObjectTracks answer as it came, for callers that read a long history elsewhere. */
+  async objectTracksAnswer(objectId: string, dateFirst: string, dateLast: string): Promise<HttpAnswer> {
     // A whole last day runs to its final second.
     const last = dateLast.replace('00:00:00.000', '23:59:59');
-    const answer = await ApiService.client.postForm('/GetObjectTracks', [
+    return ApiService.client.postForm('/GetObjectTracks', [
       ['ObjectID', objectId],
       ['DateFirst', dateFirst],
       ['DateLast', last],
     ]);
-    return readRecords('GetObjectTracks', answer).map((record) => Base.parseTrack(record));
   }
 }
 
