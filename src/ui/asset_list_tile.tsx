@@ -6,8 +6,8 @@ import Checkbox from '@mui/material/Checkbox';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import SvgIcon from '@mui/material/SvgIcon';
 import { memo } from 'react';
+import { Glyph } from './glyph.tsx';
 
 export interface AssetListTileProps {
   /** The registration name; also the vessel's key in the hidden set. */
@@ -27,9 +27,7 @@ export const AssetListTile = memo(function AssetListTile(props: AssetListTilePro
   const tile = (
     <ListItemButton dense onClick={onTap} sx={{ flex: 1, minWidth: 0, alignItems: 'flex-start', py: 0.5 }}>
       <ListItemIcon sx={{ minWidth: 28, mr: 2, mt: 0.75, color: 'text.primary' }}>
-        <SvgIcon data-glyph="ferry">
-          <path d={mdiFerry} />
-        </SvgIcon>
+        <Glyph path={mdiFerry} name="ferry" />
       </ListItemIcon>
       <ListItemText
         primary={title}

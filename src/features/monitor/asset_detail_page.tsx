@@ -21,7 +21,7 @@ import type { RouteNavigator } from '../../platform/navigator.tsx';
 import { useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
 import { RouteDialog } from '../../ui/route_dialog.tsx';
-import { Glyph } from '../home/glyph.tsx';
+import { Glyph } from '../../ui/glyph.tsx';
 import type { DetailIcon, DetailRow, Mod2 } from '../tracker/models/tracker_model.ts';
 import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
 import { getAddressPod } from './state/popup_state.ts';

@@ -32,7 +32,7 @@ import { valueOr } from '../../lib/cells.ts';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { AssetListTile } from '../../ui/asset_list_tile.tsx';
-import { Glyph } from '../home/glyph.tsx';
+import { Glyph } from '../../ui/glyph.tsx';
 import type { Mod2 } from '../tracker/models/tracker_model.ts';
 import { fetchAllTrackersPod, hiddenAssetListPod } from '../tracker/state/tracker_bloc.ts';
 import {

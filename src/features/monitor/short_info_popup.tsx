@@ -97,10 +97,6 @@ export function mapSearchLink(host: string | null, lat: number, lon: number): st
 export function InfoPopup({ onPlayback = () => undefined }: { onPlayback?: (asset: Mod2) => void }) {
   const store = useCellStore();
   const selected = useCell(selectedAssetPod);
-  // The last vessel stays drawn while the card fades out.
-  const shown = useRef<Mod2 | null>(null);
-  if (selected) shown.current = selected;
-
   // Every new selection moves the camera to the vessel; a change to none does not.
   useEffect(() => {
     if (selected) void moveCameraTo(store, selected).catch(() => undefined);
@@ -114,13 +110,14 @@ export function InfoPopup({ onPlayback = () => undefined }: { onPlayback?: (asse
   return (
     <Fade in={selected !== null} timeout={500} unmountOnExit>
       <Box sx={{ width: '90vw', maxWidth: '100%', mb: '8px', pointerEvents: 'auto' }}>
-        <_Closed3 onClose={onPressed} onPlayback={onPlayback} />
+        <Closed3 onClose={onPressed} onPlayback={onPlayback} />
       </Box>
     </Fade>
   );
 }
 
-function _Closed3({ onClose, onPlayback }: { onClose: () => void; onPlayback: (asset: Mod2) => void }) {
+// The closed form of the card (the detail page is its open form).
+function Closed3({ onClose, onPlayback }: { onClose: () => void; onPlayback: (asset: Mod2) => void }) {
   const navigator = useRouteNavigator();
   const index = useCell(currentIndexPod);
   const card = useRef<HTMLDivElement>(null);

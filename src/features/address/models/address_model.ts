@@ -1,6 +1,7 @@
 // The street address of a position, as the reverse geocoder answers it.
 import { WrongTypeError } from '../../../lib/errors.ts';
-import { hasKey, type JsonObject, kindOf, optionalText, requireText } from '../../../lib/json.ts';
+import { type JsonObject, kindOf } from '../../../lib/json.ts';
+import { hasKey, optionalText, requireText } from '../../../lib/json_fields.ts';
 
 const INT64_MAX = 9223372036854775807n;
 

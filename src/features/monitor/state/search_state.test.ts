@@ -115,8 +115,10 @@ describe('showing and hiding', () => {
     expect(store.get(hiddenAssetListPod)).toEqual(new Set());
     expect(_checkAll(store.get(hiddenAssetListPod), [a, b])).toBe(false);
     expect(searchController.text).toBe('');
+    store.set(selectedAssetPod, b);
     store.set(setGroupShown, [a, b], false);
     expect(store.get(hiddenAssetListPod)).toEqual(new Set(['KM Bahari', 'TB Samudra']));
+    expect(store.get(selectedAssetPod)).toBeNull();
   });
 
   it('choosing a hidden vessel shows and selects it and closes the view, keeping the text', () => {

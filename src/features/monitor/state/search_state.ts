@@ -3,7 +3,12 @@
 import { shortestReal } from '../../../helper.ts';
 import { actionCell } from '../../../lib/cells.ts';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
-import { hiddenAssetListPod, selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
+import {
+  hiddenAssetListPod,
+  selectedAssetPod,
+  setAssetHidden,
+  showAndSelectAsset,
+} from '../../tracker/state/tracker_bloc.ts';
 
 type Listener = () => void;
 
@@ -185,25 +190,23 @@ export function rowSubtitle(asset: Mod2): string {
 
 /**
  * A row's check box: a hidden vessel is shown again; a shown one is hidden, and when it is the
- * selected vessel the selection and the search text are cleared.
+ * selected vessel the selection (by the fleet's hiding rule) and the search text are cleared.
  */
 export const toggleShownOnMap = actionCell((get, set, title: string) => {
-  const hidden = get(hiddenAssetListPod);
-  const next = new Set(hidden);
-  if (hidden.has(title)) {
-    next.delete(title);
-    set(hiddenAssetListPod, next);
+  if (get(hiddenAssetListPod).has(title)) {
+    set(setAssetHidden, title, false);
     return;
   }
-  next.add(title);
-  set(hiddenAssetListPod, next);
-  if (get(selectedAssetPod)?.objectRegNum === title) {
-    set(selectedAssetPod, null);
-    searchController.clear();
-  }
+  const wasSelected = get(selectedAssetPod)?.objectRegNum === title;
+  set(setAssetHidden, title, true);
+  if (wasSelected) searchController.clear();
 });
 
-/** A section's check box: show (or hide) every vessel of the group, then clear the search text. */
+/**
+ * A section's check box: show (or hide) every vessel of the group in one new set, then clear the
+ * search text. Hiding the group of the selected vessel drops the selection too, as hiding that one
+ * vessel would: a popup must not stay open on a vessel the map no longer shows.
+ */
 export const setGroupShown = actionCell((get, set, assets: readonly Mod2[], shown: boolean) => {
   const next = new Set(get(hiddenAssetListPod));
   for (const asset of assets) {
@@ -211,17 +214,13 @@ export const setGroupShown = actionCell((get, set, assets: readonly Mod2[], show
     else next.add(asset.objectRegNum);
   }
   set(hiddenAssetListPod, next);
+  const selected = get(selectedAssetPod);
+  if (!shown && selected && next.has(selected.objectRegNum)) set(selectedAssetPod, null);
   searchController.clear();
 });
 
 /** Choosing a row: show the vessel, select it, close the view; the caller then takes the focus away. */
-export const chooseAsset = actionCell((get, set, asset: Mod2) => {
-  const hidden = get(hiddenAssetListPod);
-  if (hidden.has(asset.objectRegNum)) {
-    const next = new Set(hidden);
-    next.delete(asset.objectRegNum);
-    set(hiddenAssetListPod, next);
-  }
-  set(selectedAssetPod, asset);
+export const chooseAsset = actionCell((_get, set, asset: Mod2) => {
+  set(showAndSelectAsset, asset);
   searchController.closeView();
 });

@@ -1,6 +1,7 @@
 // The marine weather answer: days of hourly samples. Every value is the service's text as sent.
 import { WrongTypeError } from '../../../lib/errors.ts';
-import { isObject, type JsonObject, type JsonValue, kindOf, optionalText, requireText } from '../../../lib/json.ts';
+import { isObject, type JsonObject, type JsonValue, kindOf } from '../../../lib/json.ts';
+import { optionalText, requireText } from '../../../lib/json_fields.ts';
 
 function requireObjectAt(json: JsonObject, key: string): JsonObject {
   const value = json[key];
