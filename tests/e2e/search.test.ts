@@ -9,6 +9,19 @@ const field = (page: Page) => page.getByRole('textbox', { name: 'Search by name 
 const view = (page: Page) => page.getByRole('dialog', { name: 'Search vessels' });
 const allPage = (page: Page) => view(page).getByRole('list', { name: 'All' });
 
+/** What the fleet map draws and where it looks (its read-only probe). */
+function mapProbe<T>(page: Page, call: 'markerIds' | 'camera' | 'loaded' | 'pointOf', arg?: string): Promise<T> {
+  return page.evaluate(
+    ([name, value]) => {
+      const maps = (window as unknown as { __korvanaMaps?: Record<string, Record<string, (a?: string) => unknown>> })
+        .__korvanaMaps;
+      return maps?.['Fleet map']?.[name as string]?.(value) as never;
+    },
+    [call, arg] as const,
+  );
+}
+const markerIds = (page: Page) => mapProbe<string[]>(page, 'markerIds');
+
 interface Fleet {
   readonly vessels: Vessel[];
   readonly ids: Map<string, string>;
@@ -25,6 +38,8 @@ async function openMonitoring(page: Page): Promise<Fleet> {
   const vessels = await vesselsOf(response);
   await tab(page, 'Monitoring').click();
   await expect(field(page)).toBeVisible();
+  await expect.poll(() => mapProbe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (await markerIds(page)).length).toBeGreaterThan(0);
   return { vessels, ids };
 }
 
@@ -74,9 +89,11 @@ test.describe('the search bar', () => {
     await expect(movingPage.getByRole('listitem').first()).toContainText(/Moving - \d+(\.\d+)? knot/);
   });
 
-  test('hides and shows a vessel and a group; hiding the selected vessel drops it', async ({ page }) => {
-    const { vessels } = await openMonitoring(page);
+  test('hides and shows a vessel and a group on the map; hiding the selected vessel drops it', async ({ page }) => {
+    const { vessels, ids } = await openMonitoring(page);
     const target = vessels[0] as Vessel;
+    const icon = `icon-${ids.get(target.regNum)}`;
+    const groupIcons = vessels.filter((v) => v.customer.includes(target.customer)).map((v) => `icon-${ids.get(v.regNum)}`);
     await search(page, target.regNum);
     const box = allPage(page).getByRole('checkbox', { name: `Show ${target.regNum} on the map` }).first();
     await expect(box).toBeChecked();
@@ -85,26 +102,63 @@ test.describe('the search bar', () => {
     await allPage(page).getByText(target.regNum, { exact: true }).first().click();
     await expect(view(page)).toHaveCount(0);
     await expect(page.getByRole('region', { name: 'Vessel information' })).toContainText(target.regNum);
+    // The camera goes to it and the selection cross is drawn.
+    await expect
+      .poll(async () => {
+        const camera = await mapProbe<{ target: { lat: number; lng: number } }>(page, 'camera');
+        return Math.abs(camera.target.lat - target.lat) < 1e-4 && Math.abs(camera.target.lng - target.lon) < 1e-4;
+      })
+      .toBe(true);
+    await expect.poll(() => markerIds(page)).toContain('select');
 
     // Hiding it with its box clears the selection and the text.
     await field(page).click();
     await box.uncheck();
     await expect(field(page)).toHaveValue('');
-    await expect(page.getByLabel('Selected vessel')).toHaveText('No vessel selected');
+    await expect(page.getByRole('region', { name: 'Vessel information' })).toHaveCount(0);
+    await expect.poll(() => markerIds(page)).not.toContain(icon);
 
     // Its group's box is now clear; ticking it shows every vessel of the group again.
     const group = allPage(page).getByRole('checkbox', { name: `Show every vessel of ${target.customer} on the map` });
     await expect(group).not.toBeChecked();
     await group.check();
     await expect(group).toBeChecked();
+    await expect.poll(() => markerIds(page)).toContain(icon);
     await group.uncheck();
     await expect(allPage(page).getByRole('checkbox', { name: `Show ${target.regNum} on the map` }).first()).not.toBeChecked();
+    await expect
+      .poll(async () => {
+        const drawn = new Set(await markerIds(page));
+        return groupIcons.filter((id) => drawn.has(id));
+      })
+      .toEqual([]);
 
     // Choosing a hidden vessel shows it again and selects it.
     await search(page, target.regNum);
     await allPage(page).getByText(target.regNum, { exact: true }).first().click();
-    await expect(page.getByLabel('Selected vessel')).toHaveText(target.regNum);
+    await expect(page.getByRole('region', { name: 'Vessel information' }).getByRole('heading')).toHaveText(target.regNum);
+    await expect.poll(() => markerIds(page)).toContain(icon);
     await field(page).click();
     await expect(allPage(page).getByRole('checkbox', { name: `Show ${target.regNum} on the map` }).first()).toBeChecked();
+  });
+
+  test('a tap on a vessel of the map writes its name into the field', async ({ page }) => {
+    await openMonitoring(page);
+    const viewport = page.viewportSize() ?? { width: 412, height: 915 };
+    const icons = (await markerIds(page)).filter((id) => id.startsWith('icon-'));
+    let point: { x: number; y: number } | null = null;
+    for (const id of icons) {
+      const at = await mapProbe<{ x: number; y: number } | null>(page, 'pointOf', id);
+      // Clear of the search bar and panel at the top and of the navigation bar.
+      if (at && at.y > 320 && at.y < viewport.height - 200 && at.x > 40 && at.x < viewport.width - 40) {
+        point = at;
+        break;
+      }
+    }
+    test.skip(point === null, 'no vessel in the open part of the map');
+    await page.mouse.click(point?.x ?? 0, point?.y ?? 0);
+    const heading = page.getByRole('region', { name: 'Vessel information' }).getByRole('heading');
+    await expect(heading).toBeVisible();
+    await expect(field(page)).toHaveValue((await heading.textContent()) ?? '');
   });
 });
