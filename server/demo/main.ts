@@ -5,6 +5,7 @@
 // The reverse geocoder and marine weather stand-ins have faults of their own, by the same names
 // with GEOCODER_ or WEATHER_ after KORVANA_DEMO_ (KORVANA_DEMO_GEOCODER_FAILURE_RATE=1).
 
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { type DemoFaults, startDemoService } from './index.ts';
 
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
       'failure-rate': { type: 'string' },
       malformed: { type: 'boolean' },
       hang: { type: 'boolean' },
+      // Where to write the certificate (PEM), for a client that trusts it as a private CA.
+      'cert-out': { type: 'string' },
     },
   });
   const env = process.env;
@@ -70,6 +73,7 @@ async function main(): Promise<void> {
     host: values.host,
     faults,
   });
+  if (values['cert-out']) writeFileSync(values['cert-out'], service.certificate);
   process.stdout.write(`host ${service.host}\nfingerprint ${service.fingerprint}\n`);
   for (const a of service.accounts) process.stdout.write(`account ${a.username} / ${a.password}: ${a.description}\n`);
   const stop = () => {
