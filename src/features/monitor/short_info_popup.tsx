@@ -41,6 +41,7 @@ import { clearSearchText } from './state/search_state.ts';
 /** The public map search host, when the gateway names none. */
 const DEFAULT_MAP_SEARCH_HOST = 'www.google.com';
 const CONTENT_HEIGHT = 110;
+const CARD_MAX_WIDTH = 600;
 
 /**
  * A text block of at most three lines: with a title, the title, a line break, then the text in bold
@@ -109,7 +110,9 @@ export function InfoPopup({ onPlayback = () => undefined }: { onPlayback?: (asse
 
   return (
     <Fade in={selected !== null} timeout={500} unmountOnExit>
-      <Box sx={{ width: '90vw', maxWidth: '100%', mb: '8px', pointerEvents: 'auto' }}>
+      {/* 90 % of the screen's width; on a wide screen (a phone held sideways, a desktop) no wider
+          than a phone's, so the map and its panel stay in view beside it. */}
+      <Box sx={{ width: '90vw', maxWidth: CARD_MAX_WIDTH, mb: '8px', pointerEvents: 'auto' }}>
         <Closed3 onClose={onPressed} onPlayback={onPlayback} />
       </Box>
     </Fade>
