@@ -20,13 +20,13 @@ import type { User } from '../../account/models/user_model.ts';
 import type { PointOfInterest } from '../../geofence/model/geofence_model.ts';
 import { zonePolygons } from '../../geofence/zone_polygons.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
+import { readSortedAssetsOffThread } from './fleet_reading.ts';
 import {
   type CustomerGroup,
   findNearestZones,
   groupByCustomer,
   groupByStatus,
   type Membership,
-  sortByRegNum,
   type StatusGroup,
 } from './grouping.ts';
 
@@ -80,8 +80,8 @@ export const fetchAllTrackersPod = keepAlive(
     const user = await get(periodicTickerPod);
     if (!user) throw new ServiceError('user not found...');
     debugLog(format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
-    const assets = await peek(get, apiServicePod).fetchUserAssets(user.userId);
-    return sortByRegNum(assets);
+    // Read and sorted off the main thread: the same list that fetchUserAssets and the sort give.
+    return readSortedAssetsOffThread(await peek(get, apiServicePod).getUserAssets(user.userId));
   }, 'fetchAllTrackersPod'),
 );
 
