@@ -5,6 +5,7 @@ const benches: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['sign-in page', runSignInPage],
   ['zone membership', async () => (await import('./membership.ts')).run()],
   ['refresh pipeline', async () => (await import('./refresh.ts')).run()],
+  ['screens', async () => (await import('./screens.ts')).run()],
 ];
 
 const only = process.argv[2];
