@@ -15,7 +15,10 @@ export interface Stack {
 }
 
 function startProcess(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  return spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
 }
 
 /** The lines "host ..." and "fingerprint ..." the demo service prints when it is up. */
@@ -72,7 +75,12 @@ export async function startStack(options: { vessels: number; zones: number; port
     await waitFor(url, 60_000);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--enable-precise-memory-info', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      args: [
+        '--enable-precise-memory-info',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+      ],
     });
     return { url, browser, stop };
   } catch (error) {

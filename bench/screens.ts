@@ -41,7 +41,9 @@ async function refreshBench(stack: Stack, vessels: number): Promise<void> {
       longest.push(`${rate}x ${ms(await longestTask(tab.page))}`);
       await setCpuSlowdown(tab, 1);
     }
-    console.log(`refresh at ${vessels} vessels, longest main-thread task: ${longest.join(', ')} (goal at 4x: <= 50 ms; 0 = none over 50 ms)`);
+    console.log(
+      `refresh at ${vessels} vessels, longest main-thread task: ${longest.join(', ')} (goal at 4x: <= 50 ms; 0 = none over 50 ms)`,
+    );
   } finally {
     await tab.context.close();
   }
@@ -52,7 +54,7 @@ async function zoneTabBench(stack: Stack, vessels: number, zones: number): Promi
   for (const rate of RATES) {
     const tab = await openTab(stack);
     try {
-        await signIn(tab.page, stack.url);
+      await signIn(tab.page, stack.url);
       await dashboardSettled(tab.page);
       await pause(1000);
       await setCpuSlowdown(tab, rate);
@@ -139,7 +141,7 @@ export async function run(): Promise<void> {
       await stack.stop();
     }
   }
-  if (process.argv.includes("--no-zones")) return;
+  if (process.argv.includes('--no-zones')) return;
   const bigVessels = option('zone-vessels', 10_000);
   const bigZones = option('zone-zones', 2_000);
   const stack = await startStack({ vessels: bigVessels, zones: bigZones, port });

@@ -14,7 +14,11 @@ export function readSortedAssets(answer: HttpAnswer): Mod2[] {
 /** What the worker does with one request: the sorted vessels as columns, or the failure's kind. */
 export function answerFleetRequest(request: FleetRequest): { reply: FleetReply; transfer: Transferable[] } {
   try {
-    const list = readSortedAssets({ status: request.status, contentType: request.contentType, text: () => request.text });
+    const list = readSortedAssets({
+      status: request.status,
+      contentType: request.contentType,
+      text: () => request.text,
+    });
     const columns = toColumns(list);
     return { reply: { id: request.id, ok: true, columns }, transfer: [columns.numbers.buffer] };
   } catch (error) {
