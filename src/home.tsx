@@ -16,6 +16,7 @@ import {
   shellBackStep,
 } from './features/home/state/home_state.ts';
 import { MonitorView } from './features/monitor/monitor.tsx';
+import { startFleetOnSignIn } from './features/tracker/state/tracker_bloc.ts';
 import { debugLog } from './platform/console.ts';
 import {
   type RouteEntry,
@@ -25,6 +26,11 @@ import {
   useRouteNavigator,
 } from './platform/navigator.tsx';
 import type { Store } from './lib/cells.ts';
+
+/** What the shell's code does as soon as it is loaded, before any shell is drawn. */
+export function prepareShell(store: Store): void {
+  startFleetOnSignIn(store);
+}
 
 export function HomePage() {
   const store = useCellStore();

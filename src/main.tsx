@@ -9,6 +9,7 @@ import { createStore } from './lib/cells.ts';
 import { errorText } from './lib/errors.ts';
 import { debugLog } from './platform/console.ts';
 import { registerPlugins } from './plugins.ts';
+import { preloadHome } from './routes.tsx';
 
 /** Every error not handled elsewhere goes to the debug console; nothing is shown and the app goes on. */
 export function installErrorGuard(target: Window = window): void {
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
         <MyApp store={store} navigator={navigator} />
       </StrictMode>,
     );
+    preloadHome(store);
   } catch (error) {
     debugLog(errorText(error));
   }

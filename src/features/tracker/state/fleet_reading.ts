@@ -45,6 +45,11 @@ function fleetWorker(): Worker | null {
   return worker;
 }
 
+/** Start the worker ahead of the first answer, so that its code is loaded by the time one comes. */
+export function warmFleetReader(): void {
+  fleetWorker();
+}
+
 /** The vessels of an answer sorted by registration name: read in the worker when there is one. */
 export async function readSortedAssetsOffThread(answer: HttpAnswer): Promise<Mod2[]> {
   let text: string;
