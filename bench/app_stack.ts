@@ -48,12 +48,14 @@ async function waitFor(url: string, timeoutMs: number): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-export async function startStack(options: { vessels: number; zones: number; port: number }): Promise<Stack> {
+/** The stack over a demo fleet of `vessels` and `zones` (the demo's own fleet where left out). */
+export async function startStack(options: { vessels?: number; zones?: number; port: number }): Promise<Stack> {
   if (!existsSync('dist/index.html')) throw new Error('no build: run npm run build first');
-  const demo = startProcess(
-    ['server/demo/main.ts', '--vessels', String(options.vessels), '--zones', String(options.zones), '--port', '0'],
-    {},
-  );
+  const size = [
+    ...(options.vessels === undefined ? [] : ['--vessels', String(options.vessels)]),
+    ...(options.zones === undefined ? [] : ['--zones', String(options.zones)]),
+  ];
+  const demo = startProcess(['server/demo/main.ts', ...size, '--port', '0'], {});
   let gateway: ChildProcess | undefined;
   let browser: Browser | undefined;
   const stop = async () => {
@@ -150,6 +152,9 @@ export async function longestTask(page: Page): Promise<number> {
 
 export async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
+  // Nobody types in the first second: the page's idle work (the shell's code) gets that long.
+  await page.getByRole('button', { name: 'Sign In' }).waitFor();
+  await pause(1000);
   await page.getByLabel('Username').fill(OPERATOR.username);
   await page.getByLabel('Password', { exact: true }).fill(OPERATOR.password);
   await page.getByRole('button', { name: 'Sign In' }).click();

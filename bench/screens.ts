@@ -89,7 +89,7 @@ const SIGN_IN_TIMES = `
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
-async function signInBench(stack: Stack, vessels: number): Promise<void> {
+async function signInBench(stack: Stack, fleet: string): Promise<void> {
   const rows: { gap: number; toNumbers: number; fleet: number }[] = [];
   for (let round = 0; round < 3; round++) {
     const tab = await openTab(stack, SIGN_IN_TIMES);
@@ -116,7 +116,7 @@ async function signInBench(stack: Stack, vessels: number): Promise<void> {
   rows.sort((a, b) => a.toNumbers / a.fleet - b.toNumbers / b.fleet);
   const median = rows[1]!;
   console.log(
-    `sign-in at ${vessels} vessels (median of 3): fleet request starts ${ms(median.gap)} after the sign-in answer; ` +
+    `sign-in on ${fleet} (median of 3): fleet request starts ${ms(median.gap)} after the sign-in answer; ` +
       `sign-in answer to the dashboard's numbers ${ms(median.toNumbers)}, the fleet request itself ${ms(median.fleet)}: ` +
       `${(median.toNumbers / median.fleet).toFixed(2)}x (goal <= 1.25x)`,
   );
@@ -133,9 +133,17 @@ export async function run(): Promise<void> {
   const port = option('port', 8798);
   const vessels = option('vessels', 5000);
   {
+    const stack = await startStack({ port });
+    try {
+      await signInBench(stack, "the demo fleet");
+    } finally {
+      await stack.stop();
+    }
+  }
+  {
     const stack = await startStack({ vessels, zones: option('zones', 200), port });
     try {
-      await signInBench(stack, vessels);
+      await signInBench(stack, `${vessels} vessels`);
       await refreshBench(stack, vessels);
     } finally {
       await stack.stop();
