@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { scheme } from '../src/color_scheme.ts';
+import { scheme } from '../src/lib/color_scheme.ts';
 
 describe('the colour scheme worked out at build time', () => {
   // The colour library does not load under the test runner, so the check runs the script itself.

@@ -1,5 +1,5 @@
 // The app's colour scheme is fixed (one seed, light mode), so it is worked out here, at build time,
-// and written to src/color_scheme.ts: the colour library stays out of the app's code.
+// and written to src/lib/color_scheme.ts: the colour library stays out of the app's code.
 //   node --import tsx scripts/color_scheme.ts          writes the file if it changed
 //   node --import tsx scripts/color_scheme.ts --check  fails if the file is not up to date
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -40,7 +40,7 @@ export function schemeFromSeed(seed: number): Record<keyof typeof roles, string>
   return out as Record<keyof typeof roles, string>;
 }
 
-/** The text of src/color_scheme.ts. */
+/** The text of src/lib/color_scheme.ts. */
 export function schemeModule(seed = SEED_COLOR): string {
   const entries = Object.entries(schemeFromSeed(seed)).map(([name, hex]) => `  ${name}: '${hex}',`);
   return [
@@ -59,7 +59,7 @@ export function schemeModule(seed = SEED_COLOR): string {
   ].join('\n');
 }
 
-const TARGET = fileURLToPath(new URL('../src/color_scheme.ts', import.meta.url));
+const TARGET = fileURLToPath(new URL('../src/lib/color_scheme.ts', import.meta.url));
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const wanted = schemeModule();
@@ -71,11 +71,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   }
   if (process.argv.includes('--check')) {
     if (current !== wanted) {
-      console.error('src/color_scheme.ts is not up to date: run node --import tsx scripts/color_scheme.ts');
+      console.error('src/lib/color_scheme.ts is not up to date: run node --import tsx scripts/color_scheme.ts');
       process.exit(1);
     }
   } else if (current !== wanted) {
     writeFileSync(TARGET, wanted);
-    console.log('wrote src/color_scheme.ts');
+    console.log('wrote src/lib/color_scheme.ts');
   }
 }

@@ -1,6 +1,7 @@
 // The signed-in shell: three tab pages behind one pager, the back rule and the logout question.
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Store } from './lib/cells.ts';
 import { useCell, useCellStore } from './lib/cells_react.ts';
 import { DashboardView } from './features/dashboard/dashboard.tsx';
 import { ZoneListPage } from './features/geofence/zone_list_page.tsx';
@@ -8,24 +9,14 @@ import { showLogoutDialog } from './features/home/logout_dialog.tsx';
 import {
   DASHBOARD_PAGE,
   MONITORING_PAGE,
-  type PageController,
   ZONES_PAGE,
-  pageController,
-  selectTab,
+  pageControllerPod,
   selectedTabIndexPod,
-  shellBackStep,
+  shellBack,
 } from './features/home/state/home_state.ts';
 import { MonitorView } from './features/monitor/monitor.tsx';
 import { startFleetOnSignIn } from './features/tracker/state/tracker_bloc.ts';
-import { debugLog } from './platform/console.ts';
-import {
-  type RouteEntry,
-  type RouteNavigator,
-  useBackHandler,
-  useRouteEntry,
-  useRouteNavigator,
-} from './platform/navigator.tsx';
-import type { Store } from './lib/cells.ts';
+import { useBackHandler, useRouteEntry, useRouteNavigator } from './platform/navigator.tsx';
 
 /** What the shell's code does as soon as it is loaded, before any shell is drawn. */
 export function prepareShell(store: Store): void {
@@ -36,7 +27,7 @@ export function HomePage() {
   const store = useCellStore();
   const navigator = useRouteNavigator();
   const shell = useRouteEntry();
-  const controller = pageController();
+  const controller = useCell(pageControllerPod);
   // The shell watches the tab too, so that one page's bar leaving and the next one's arriving never
   // leave it unwatched (which would put it back to the dashboard).
   useCell(selectedTabIndexPod);
@@ -50,7 +41,7 @@ export function HomePage() {
   if (page === MONITORING_PAGE && !monitorBuilt) setMonitorBuilt(true);
 
   useBackHandler(() => {
-    backRule(store, navigator, shell, controller, false);
+    if (store.set(shellBack, false) === 'ask to log out') void showLogoutDialog(navigator, shell);
     return true; // the shell is never popped by the back action
   });
 
@@ -60,9 +51,9 @@ export function HomePage() {
     return navigator.subscribe(() => {
       if (gone || navigator.stack.includes(shell)) return;
       gone = true;
-      backRule(store, navigator, shell, controller, true);
+      store.set(shellBack, true);
     });
-  }, [store, navigator, shell, controller]);
+  }, [store, navigator, shell]);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -83,27 +74,6 @@ export function HomePage() {
       )}
     </Box>
   );
-}
-
-function backRule(
-  store: Store,
-  navigator: RouteNavigator,
-  shell: RouteEntry,
-  controller: PageController,
-  didPop: boolean,
-): void {
-  switch (shellBackStep(controller.page, didPop)) {
-    case 'pop ice':
-      debugLog('pop ice...');
-      return;
-    case 'ask to log out':
-      debugLog('ice cup...');
-      void showLogoutDialog(navigator, shell);
-      return;
-    case 'back to dashboard':
-      debugLog('jumping around...');
-      selectTab(store, DASHBOARD_PAGE, controller);
-  }
 }
 
 // One full-size page of the pager. A hidden page keeps its size (a map needs one) but takes no input.

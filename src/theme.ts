@@ -1,9 +1,9 @@
 // The one theme: the Material colour scheme of the seed indigo (worked out at build time), Lato,
 // standard density.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { scheme } from './color_scheme.ts';
+import { scheme } from './lib/color_scheme.ts';
 
-export { SEED_COLOR, scheme, type SchemeColors } from './color_scheme.ts';
+export { SEED_COLOR, scheme, type SchemeColors } from './lib/color_scheme.ts';
 
 /** "#RRGGBB" of an ARGB number (alpha dropped). */
 export function hexRgb(argb: number): string {

@@ -1,19 +1,18 @@
-// The dialog of the update prompt, in a chunk of its own: most visits never show it.
+// The dialog of the update prompt, in a chunk of its own.
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { installUpdate } from '../platform/updates.ts';
 
-export function UpdateDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function UpdateDialog(props: { open: boolean; onDismiss: () => void; onInstall: () => void }) {
   return (
-    <Dialog open={open} onClose={onClose}>
+    <Dialog open={props.open} onClose={props.onDismiss}>
       <DialogTitle>Update available</DialogTitle>
       <DialogContent>A newer version of Korvana is ready.</DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Later</Button>
-        <Button onClick={() => void installUpdate()}>Update</Button>
+        <Button onClick={props.onDismiss}>Later</Button>
+        <Button onClick={props.onInstall}>Update</Button>
       </DialogActions>
     </Dialog>
   );

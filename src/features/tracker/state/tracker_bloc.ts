@@ -19,7 +19,7 @@ import { accountNotifierPod, signedInUser } from '../../account/state/account_st
 import type { User } from '../../account/models/user_model.ts';
 import type { HttpAnswer } from '../../../platform/http.ts';
 import type { PointOfInterest } from '../../geofence/model/geofence_model.ts';
-import { zonePolygons } from '../../geofence/zone_polygons.ts';
+import { zonePolygons } from '../../geofence/model/zone_polygons.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 import { readSortedAssetsOffThread, warmFleetReader } from './fleet_reading.ts';
 import {
@@ -149,6 +149,26 @@ export const hiddenAssetListPod = valueCell<ReadonlySet<string>>(new Set(), 'hid
 /** The vessel the user picked, exactly as it was stored (a refresh does not replace it). */
 export const selectedAssetPod = valueCell<Mod2 | null>(null, 'selectedAssetPod');
 
+/**
+ * Hide a vessel from the map or show it again, by registration name. Hiding the selected vessel also
+ * drops the selection, so no popup stays open on a vessel that is not drawn.
+ */
+export const setAssetHidden = actionCell((get, set, objectRegNum: string, hidden: boolean) => {
+  const current = get(hiddenAssetListPod);
+  if (current.has(objectRegNum) === hidden) return;
+  const next = new Set(current);
+  if (hidden) next.add(objectRegNum);
+  else next.delete(objectRegNum);
+  set(hiddenAssetListPod, next);
+  if (hidden && get(selectedAssetPod)?.objectRegNum === objectRegNum) set(selectedAssetPod, null);
+});
+
+/** Make a vessel visible and select it (the lists outside the map hand a vessel over this way). */
+export const showAndSelectAsset = actionCell((_get, set, asset: Mod2) => {
+  set(setAssetHidden, asset.objectRegNum, false);
+  set(selectedAssetPod, asset);
+});
+
 /** A one-shot slot through which the monitoring map hands out its controller. */
 export class ControllerSlot<C> {
   private resolveSlot!: (controller: C) => void;
@@ -182,11 +202,13 @@ export interface MapController {
   animateCamera(target: { readonly lat: number; readonly lng: number }, zoom?: number): Promise<void>;
 }
 
-const _completerEpoch = valueCell(0, '_completerEpoch');
+// How many times `takeOneAssetPod` has been discarded (a monitoring map went away): each new count
+// gives the next map a new controller slot and a new opening vessel.
+const _takeOneDiscards = valueCell(0, '_takeOneDiscards');
 
 export const mapCompleterPod = withLifecycle(
   computedCell((get) => {
-    get(_completerEpoch);
+    get(_takeOneDiscards);
     return new ControllerSlot<MapController>();
   }, 'mapCompleterPod'),
   { onDiscard: () => debugLog('disposing completer...') },
@@ -195,7 +217,6 @@ export const mapCompleterPod = withLifecycle(
 /** The map controller, once the map has handed it out; loading until then. */
 export const mapControllerPod = asyncCell((get) => get(mapCompleterPod).promise, 'mapControllerPod');
 
-const _takeOneEpoch = valueCell(0, '_takeOneEpoch');
 
 /**
  * The vessel a new monitoring map opens on: the selected one, else the one with the latest fix (the
@@ -203,7 +224,7 @@ const _takeOneEpoch = valueCell(0, '_takeOneEpoch');
  */
 export const takeOneAssetPod = withLifecycle(
   asyncCell(async (get): Promise<Mod2> => {
-    get(_takeOneEpoch);
+    get(_takeOneDiscards);
     const selected = peek(get, selectedAssetPod);
     if (selected) return selected;
     const assets = await peek(get, fetchAllTrackersPod);
@@ -214,8 +235,7 @@ export const takeOneAssetPod = withLifecycle(
   {
     onDiscard: (_get, set) => {
       set(selectedAssetPod, null);
-      set(_completerEpoch, (n) => n + 1);
-      set(_takeOneEpoch, (n) => n + 1);
+      set(_takeOneDiscards, (n) => n + 1);
     },
   },
 );
@@ -226,8 +246,8 @@ export const toggleGeoFencePod = valueCell(false, 'toggleGeoFencePod');
 export const toggleLandmarkPod = valueCell(false, 'toggleLandmarkPod');
 
 /**
- * Reset 3: when the cell of all markers is discarded, the three toggles and the hidden set start
- * afresh (the map type is kept).
+ * Run when the cell of all the map's markers is discarded (no monitoring map is left): the three
+ * toggles and the hidden set start afresh; the map type is kept.
  */
 export const resetMapDisplay = actionCell((_get, set) => {
   set(toggleAssetIconPod, false);
