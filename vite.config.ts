@@ -11,6 +11,9 @@ export default defineConfig({
       // The sign-in page offers the waiting worker as "a newer version is ready".
       registerType: 'prompt',
       injectRegister: false,
+      // The icons are in public/ and so already among the files below; listed again from the
+      // manifest they would get a second revision, and the precache refuses a list with conflicts.
+      includeManifestIcons: false,
       manifest: {
         name: 'Korvana',
         short_name: 'Korvana',

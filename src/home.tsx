@@ -1,6 +1,7 @@
 // The signed-in shell: three tab pages behind one pager, the back rule and the logout question.
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Store } from './lib/cells.ts';
 import { useCell, useCellStore } from './lib/cells_react.ts';
 import { DashboardView } from './features/dashboard/dashboard.tsx';
 import { ZoneListPage } from './features/geofence/zone_list_page.tsx';
@@ -14,7 +15,13 @@ import {
   shellBack,
 } from './features/home/state/home_state.ts';
 import { MonitorView } from './features/monitor/monitor.tsx';
+import { startFleetOnSignIn } from './features/tracker/state/tracker_bloc.ts';
 import { useBackHandler, useRouteEntry, useRouteNavigator } from './platform/navigator.tsx';
+
+/** What the shell's code does as soon as it is loaded, before any shell is drawn. */
+export function prepareShell(store: Store): void {
+  startFleetOnSignIn(store);
+}
 
 export function HomePage() {
   const store = useCellStore();

@@ -17,7 +17,8 @@ export interface HttpAnswer {
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 
 export interface HttpTransport {
-  get(path: string): Promise<HttpAnswer>;
+  /** `signal` drops the exchange when its answer is no longer wanted (it fails as a network error). */
+  get(path: string, options?: { readonly signal?: AbortSignal }): Promise<HttpAnswer>;
   postForm(path: string, fields: FormFields): Promise<HttpAnswer>;
 }
 
@@ -33,7 +34,9 @@ export function encodeForm(fields: FormFields): string {
 async function exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
   let response: Response;
   try {
-    response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store', signal: AbortSignal.timeout(EXCHANGE_TIMEOUT_MS) });
+    const timeout = AbortSignal.timeout(EXCHANGE_TIMEOUT_MS);
+    const signal = init.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
+    response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store', signal });
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
     throw new NetworkError(timedOut ? 'The service did not answer in time' : 'The service cannot be reached');
@@ -59,7 +62,8 @@ async function exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
 /** The transport through the gateway's relay at `base` (the app's own origin by default). */
 export function relayTransport(base = '/relay/tracking'): HttpTransport {
   return {
-    get: (path) => exchange(`${base}${path}`, { method: 'GET' }),
+    get: (path, options) =>
+      exchange(`${base}${path}`, options?.signal ? { method: 'GET', signal: options.signal } : { method: 'GET' }),
     postForm: (path, fields) =>
       exchange(`${base}${path}`, {
         method: 'POST',
