@@ -19,7 +19,15 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        // The map draws with WebGL: software WebGL in headless Chromium.
+        '--enable-unsafe-swiftshader',
+        '--disable-gpu',
+      ],
     },
     trace: 'off',
   },

@@ -214,6 +214,9 @@ const CUSTOMERS: readonly Customer[] = [
   },
 ];
 
+/** How many vessels the named fleet has; generated ones come after them. */
+export const NAMED_FLEET_SIZE = CUSTOMERS.reduce((n, customer) => n + customer.rows.length, 0);
+
 // ---------------------------------------------------------------------------------------------
 // Building
 

@@ -33,7 +33,12 @@ export function encodeForm(fields: FormFields): string {
 async function exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
   let response: Response;
   try {
-    response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store', signal: AbortSignal.timeout(EXCHANGE_TIMEOUT_MS) });
+    response = await fetch(url, {
+      ...init,
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(EXCHANGE_TIMEOUT_MS),
+    });
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
     throw new NetworkError(timedOut ? 'The service did not answer in time' : 'The service cannot be reached');

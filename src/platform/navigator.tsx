@@ -94,7 +94,13 @@ export class RouteNavigator {
     const index = this.entries.indexOf(entry);
     if (index < 0) return;
     const route = this.factory({ name, arguments: args });
-    const next: RouteEntry = { id: this.nextId++, kind: 'page', settings: route.settings, render: route.render, dismissible: false };
+    const next: RouteEntry = {
+      id: this.nextId++,
+      kind: 'page',
+      settings: route.settings,
+      render: route.render,
+      dismissible: false,
+    };
     this.entries = [...this.entries.slice(0, index), next, ...this.entries.slice(index + 1)];
     this.settle(entry, undefined);
     this.emit();

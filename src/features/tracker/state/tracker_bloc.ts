@@ -169,11 +169,13 @@ export interface MapController {
   animateCamera(target: { readonly lat: number; readonly lng: number }, zoom?: number): Promise<void>;
 }
 
-const _completerEpoch = valueCell(0, '_completerEpoch');
+// How many times `takeOneAssetPod` has been discarded (a monitoring map went away): each new count
+// gives the next map a new controller slot and a new opening vessel.
+const _takeOneDiscards = valueCell(0, '_takeOneDiscards');
 
 export const mapCompleterPod = withLifecycle(
   computedCell((get) => {
-    get(_completerEpoch);
+    get(_takeOneDiscards);
     return new ControllerSlot<MapController>();
   }, 'mapCompleterPod'),
   { onDiscard: () => debugLog('disposing completer...') },
@@ -182,7 +184,6 @@ export const mapCompleterPod = withLifecycle(
 /** The map controller, once the map has handed it out; loading until then. */
 export const mapControllerPod = asyncCell((get) => get(mapCompleterPod).promise, 'mapControllerPod');
 
-const _takeOneEpoch = valueCell(0, '_takeOneEpoch');
 
 /**
  * The vessel a new monitoring map opens on: the selected one, else the one with the latest fix (the
@@ -190,7 +191,7 @@ const _takeOneEpoch = valueCell(0, '_takeOneEpoch');
  */
 export const takeOneAssetPod = withLifecycle(
   asyncCell(async (get): Promise<Mod2> => {
-    get(_takeOneEpoch);
+    get(_takeOneDiscards);
     const selected = peek(get, selectedAssetPod);
     if (selected) return selected;
     const assets = await peek(get, fetchAllTrackersPod);
@@ -201,8 +202,7 @@ export const takeOneAssetPod = withLifecycle(
   {
     onDiscard: (_get, set) => {
       set(selectedAssetPod, null);
-      set(_completerEpoch, (n) => n + 1);
-      set(_takeOneEpoch, (n) => n + 1);
+      set(_takeOneDiscards, (n) => n + 1);
     },
   },
 );
@@ -213,8 +213,8 @@ export const toggleGeoFencePod = valueCell(false, 'toggleGeoFencePod');
 export const toggleLandmarkPod = valueCell(false, 'toggleLandmarkPod');
 
 /**
- * Reset 3: when the cell of all markers is discarded, the three toggles and the hidden set start
- * afresh (the map type is kept).
+ * Run when the cell of all the map's markers is discarded (no monitoring map is left): the three
+ * toggles and the hidden set start afresh; the map type is kept.
  */
 export const resetMapDisplay = actionCell((_get, set) => {
   set(toggleAssetIconPod, false);
