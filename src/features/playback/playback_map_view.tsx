@@ -9,7 +9,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
 import { valueOr } from '../../lib/cells.ts';
 import { useCell, useCellStore, useSetCell } from '../../lib/cells_react.ts';
 import { debugLog } from '../../platform/console.ts';
-import type { MapMarker, MapPolyline, MapSettings, MapViewController } from '../../platform/map/types.ts';
+import type { MapMarker, MapPolygon, MapPolyline, MapSettings, MapViewController } from '../../platform/map/types.ts';
 import type { Mod1 } from '../tracker/models/tracker_model.ts';
 import { BottomNavBar } from './bottom_nav_bar.tsx';
 import { InfoPopup } from './info_popup.tsx';
@@ -91,6 +91,7 @@ export function GoogleMapView() {
 
 const NO_MARKERS: readonly MapMarker[] = [];
 const NO_LINES: readonly MapPolyline[] = [];
+const NO_POLYGONS: readonly MapPolygon[] = [];
 
 function TrackMap({ first }: { first: Mod1 }) {
   const store = useCellStore();
@@ -104,7 +105,7 @@ function TrackMap({ first }: { first: Mod1 }) {
     initialCamera: { target: initial, zoom: 9, bearing: 0, tilt: 0 },
     mapType: 'hybrid',
     markers,
-    polygons: [],
+    polygons: NO_POLYGONS,
     polylines,
     compass: true,
     gestures: { rotate: false, scroll: true, zoom: true, tilt: true },
