@@ -17,6 +17,8 @@ import {
 } from './features/home/state/home_state.ts';
 import { MonitorView } from './features/monitor/monitor.tsx';
 import { debugLog } from './platform/console.ts';
+import { endSession, onSessionEnded, SESSION_ENDED_TEXT } from './platform/http.ts';
+import { showMessageBar } from './ui/message_bar.tsx';
 import {
   type RouteEntry,
   type RouteNavigator,
@@ -48,15 +50,29 @@ export function HomePage() {
     return true; // the shell is never popped by the back action
   });
 
-  // A pop that happens anyway (the logout icons, "Logout") still passes through the rule.
+  // A pop that happens anyway (the logout icons, "Logout") still passes through the rule, and
+  // leaving the shell ends the session at the gateway.
   useEffect(() => {
     let gone = false;
     return navigator.subscribe(() => {
       if (gone || navigator.stack.includes(shell)) return;
       gone = true;
+      void endSession();
       backRule(store, navigator, shell, controller, true);
     });
   }, [store, navigator, shell, controller]);
+
+  // The gateway ended the session: back to the sign-in page, as after a logout.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        // Once a sign-in page is on top (a late answer after a logout), there is nothing to leave.
+        if (!navigator.stack.includes(shell) || navigator.top?.settings.name === '/') return;
+        navigator.popUntil('/');
+        showMessageBar(SESSION_ENDED_TEXT, 4000);
+      }),
+    [navigator, shell],
+  );
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>

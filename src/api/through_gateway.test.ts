@@ -5,6 +5,7 @@ import type { DemoFaults } from '../../server/demo/app.ts';
 import { startDemoService } from '../../server/demo/index.ts';
 import { buildGateway } from '../../server/gateway/app.ts';
 import { normalizeFingerprint, readSettings } from '../../server/gateway/settings.ts';
+import { cookieJarFetch } from '../../server/gateway/testing.ts';
 import { ProfileAPIService } from '../features/profile/service/api_service.ts';
 import { errorText } from '../lib/errors.ts';
 import { relayTransport, setTrackingTransport } from '../platform/http.ts';
@@ -20,12 +21,14 @@ beforeAll(async () => {
   const settings = readSettings({});
   gateway = buildGateway(
     { ...settings, tracking: { host: demo.host, fingerprint: normalizeFingerprint(demo.fingerprint)! } },
-    { log: false, limits: { headersTimeoutMs: 1500 } },
+    { log: false, limits: { budgets: { firstByteMs: 1500 } } },
   );
   const address = await gateway.listen({ port: 0, host: '127.0.0.1' });
   const base = `${address}/relay/tracking`;
-  setTrackingTransport(relayTransport(base));
-  ProfileAPIService._client = relayTransport(base);
+  // One cookie jar, as one browser: the sign-in's session goes with the later requests.
+  const browser = cookieJarFetch();
+  setTrackingTransport(relayTransport(base, browser));
+  ProfileAPIService._client = relayTransport(base, browser);
 });
 
 afterAll(async () => {
@@ -42,25 +45,30 @@ const localDate = (daysAgo: number) => {
 };
 
 describe('every demo account through the gateway', () => {
-  it.each(['operator', 'harbour', 'profile', 'landmarks', 'disabled'])('%s: sign-in, fleet, places and tracks parse', async (username) => {
-    const account = demo.accounts.find((a) => a.username === username)!;
-    const user = await api.authenticateUser(account.username, account.password);
-    const assets = await api.fetchUserAssets(user.userId);
-    expect(assets.length).toBeGreaterThan(0);
-    for (const asset of assets) {
-      expect(() => [asset.statusDes, asset.gpsTime, asset.latLngDms, asset.color, asset.mileage]).not.toThrow();
-    }
-    const places = await api.fetchUserPlaces(user.userId);
-    expect(places.length).toBeGreaterThan(0);
-    const tracks = await api.fetchObjectTracks(assets[0]!.objectId, localDate(2), localDate(0));
-    expect(tracks.length).toBeGreaterThan(0);
-    expect(tracks.map(String).every((line) => line.split(', ').length === 8)).toBe(true);
-  });
+  it.each(['operator', 'harbour', 'profile', 'landmarks', 'disabled'])(
+    '%s: sign-in, fleet, places and tracks parse',
+    async (username) => {
+      const account = demo.accounts.find((a) => a.username === username)!;
+      const user = await api.authenticateUser(account.username, account.password);
+      const assets = await api.fetchUserAssets(user.userId);
+      expect(assets.length).toBeGreaterThan(0);
+      for (const asset of assets) {
+        expect(() => [asset.statusDes, asset.gpsTime, asset.latLngDms, asset.color, asset.mileage]).not.toThrow();
+      }
+      const places = await api.fetchUserPlaces(user.userId);
+      expect(places.length).toBeGreaterThan(0);
+      const tracks = await api.fetchObjectTracks(assets[0]!.objectId, localDate(2), localDate(0));
+      expect(tracks.length).toBeGreaterThan(0);
+      expect(tracks.map(String).every((line) => line.split(', ').length === 8)).toBe(true);
+    },
+  );
 
   it('the account without vessels gets the service message, not an empty list', async () => {
     const account = demo.accounts.find((a) => a.username === 'empty')!;
     const user = await api.authenticateUser(account.username, account.password);
-    await expect(api.fetchUserAssets(user.userId).catch(errorText)).resolves.toBe('Exception: No data found with the given date');
+    await expect(api.fetchUserAssets(user.userId).catch(errorText)).resolves.toBe(
+      'Exception: No data found with the given date',
+    );
   });
 
   it('refusals of sign-in arrive as the service errors', async () => {
@@ -71,6 +79,7 @@ describe('every demo account through the gateway', () => {
   });
 
   it('a password change: mismatch, refusal, success', async () => {
+    await api.authenticateUser('profile', 'profile-demo');
     const profile = new ProfileAPIService();
     await expect(profile.changePassword('profile', 'brand-new-1', 'not-the-old')).resolves.toBe(2);
     await expect(profile.changePassword('profile', '', 'profile-demo')).resolves.toBe(1);
