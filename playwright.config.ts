@@ -19,14 +19,22 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        // The map draws with WebGL: software WebGL in headless Chromium.
+        '--enable-unsafe-swiftshader',
+        '--disable-gpu',
+      ],
     },
     trace: 'off',
   },
   webServer: {
     command: `node --import tsx scripts/start.ts`,
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1', KORVANA_SKIP_BUILD: '1' },
+    env: { PORT: String(port), HOST: '127.0.0.1' },
     reuseExistingServer: false,
     timeout: 120000,
     stdout: 'ignore',

@@ -5,6 +5,8 @@ const benches: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['sign-in page', runSignInPage],
   ['zone membership', async () => (await import('./membership.ts')).run()],
   ['refresh pipeline', async () => (await import('./refresh.ts')).run()],
+  ['playback pipeline', async () => (await import('./playback.ts')).run()],
+  ['playback timeline', async () => (await import('./timeline.ts')).run()],
 ];
 
 const only = process.argv[2];

@@ -8,31 +8,21 @@ import { showLogoutDialog } from './features/home/logout_dialog.tsx';
 import {
   DASHBOARD_PAGE,
   MONITORING_PAGE,
-  type PageController,
   ZONES_PAGE,
-  pageController,
-  selectTab,
+  pageControllerPod,
   selectedTabIndexPod,
-  shellBackStep,
+  shellBack,
 } from './features/home/state/home_state.ts';
 import { MonitorView } from './features/monitor/monitor.tsx';
-import { debugLog } from './platform/console.ts';
 import { endSession, onSessionEnded, SESSION_ENDED_TEXT } from './platform/http.ts';
+import { useBackHandler, useRouteEntry, useRouteNavigator } from './platform/navigator.tsx';
 import { showMessageBar } from './ui/message_bar.tsx';
-import {
-  type RouteEntry,
-  type RouteNavigator,
-  useBackHandler,
-  useRouteEntry,
-  useRouteNavigator,
-} from './platform/navigator.tsx';
-import type { Store } from './lib/cells.ts';
 
 export function HomePage() {
   const store = useCellStore();
   const navigator = useRouteNavigator();
   const shell = useRouteEntry();
-  const controller = pageController();
+  const controller = useCell(pageControllerPod);
   // The shell watches the tab too, so that one page's bar leaving and the next one's arriving never
   // leave it unwatched (which would put it back to the dashboard).
   useCell(selectedTabIndexPod);
@@ -46,7 +36,7 @@ export function HomePage() {
   if (page === MONITORING_PAGE && !monitorBuilt) setMonitorBuilt(true);
 
   useBackHandler(() => {
-    backRule(store, navigator, shell, controller, false);
+    if (store.set(shellBack, false) === 'ask to log out') void showLogoutDialog(navigator, shell);
     return true; // the shell is never popped by the back action
   });
 
@@ -58,9 +48,9 @@ export function HomePage() {
       if (gone || navigator.stack.includes(shell)) return;
       gone = true;
       void endSession();
-      backRule(store, navigator, shell, controller, true);
+      store.set(shellBack, true);
     });
-  }, [store, navigator, shell, controller]);
+  }, [store, navigator, shell]);
 
   // The gateway ended the session: back to the sign-in page, as after a logout.
   useEffect(
@@ -93,27 +83,6 @@ export function HomePage() {
       )}
     </Box>
   );
-}
-
-function backRule(
-  store: Store,
-  navigator: RouteNavigator,
-  shell: RouteEntry,
-  controller: PageController,
-  didPop: boolean,
-): void {
-  switch (shellBackStep(controller.page, didPop)) {
-    case 'pop ice':
-      debugLog('pop ice...');
-      return;
-    case 'ask to log out':
-      debugLog('ice cup...');
-      void showLogoutDialog(navigator, shell);
-      return;
-    case 'back to dashboard':
-      debugLog('jumping around...');
-      selectTab(store, DASHBOARD_PAGE, controller);
-  }
 }
 
 // One full-size page of the pager. A hidden page keeps its size (a map needs one) but takes no input.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, PlatformError, ServiceError, StateError } from './lib/errors.ts';
+import { errorText, ServiceError, StateError } from './lib/errors.ts';
 import { RouteNavigator } from './platform/navigator.tsx';
 import { routeFactory } from './routes.tsx';
 
@@ -10,12 +10,14 @@ describe('route table', () => {
   });
 
   it.each([['/Home'], ['/PROFILE'], ['home'], ['/home/'], [''], [null]])('%s is outside the table', (name) => {
-    expect(() => routeFactory({ name })).toThrow(ServiceError);
+    let thrown: unknown;
     try {
       routeFactory({ name });
     } catch (error) {
-      expect(errorText(error)).toBe(`Exception: Invalid route: ${name}`);
+      thrown = error;
     }
+    expect(thrown).toBeInstanceOf(ServiceError);
+    expect(errorText(thrown)).toBe(`Exception: Invalid route: ${name}`);
   });
 });
 
@@ -67,8 +69,6 @@ describe('error text forms', () => {
   it.each([
     [new ServiceError('Wrong username and/or password'), 'Exception: Wrong username and/or password'],
     [new StateError('Pattern matching error'), 'Bad state: Pattern matching error'],
-    [new PlatformError('E1', 'Map failed', 'no GL'), 'Map failed, no GL'],
-    [new PlatformError('E1', null, null), 'null, null'],
     ['plain text', 'plain text'],
   ])('%s', (error, text) => {
     expect(errorText(error)).toBe(text);

@@ -4,7 +4,7 @@ import { PointOfInterest } from '../features/geofence/model/geofence_model.ts';
 import { Base, type Mod1, type Mod2 } from '../features/tracker/models/tracker_model.ts';
 import { computedCell } from '../lib/cells.ts';
 import { type HttpAnswer, type HttpTransport, trackingTransport } from '../platform/http.ts';
-import { readRecords } from './envelope.ts';
+import { readFirstRecord, readRecords } from './envelope.ts';
 
 export class ApiService {
   /** The one pinned client of the process, created on first use and never closed. */
@@ -12,14 +12,13 @@ export class ApiService {
     return trackingTransport();
   }
 
-  /** Signs in; the first object of the answer is the account. */
+  /** Signs in; the first object of the answer is the account, and the elements after it are ignored. */
   async authenticateUser(username: string, password: string): Promise<User> {
     const answer = await ApiService.client.postForm('/AuthenticateUser', [
       ['Username', username],
       ['Password', password],
     ]);
-    const [first] = readRecords('AuthenticateUser', answer);
-    return User.parseJson(first!);
+    return User.parseJson(readFirstRecord('AuthenticateUser', answer));
   }
 
   /** Every vessel of the account with its latest fix, in the order of the answer. */
@@ -35,14 +34,19 @@ export class ApiService {
 
   /** The track points of one vessel between two local date-times ("2024-03-01 00:00:00.000"). */
   async fetchObjectTracks(objectId: string, dateFirst: string, dateLast: string): Promise<Mod1[]> {
+    const answer = await this.objectTracksAnswer(objectId, dateFirst, dateLast);
+    return readRecords('GetObjectTracks', answer).map((record) => Base.parseTrack(record));
+  }
+
+  /** The GetObjectTracks answer as it came, for callers that read a long history elsewhere. */
+  async objectTracksAnswer(objectId: string, dateFirst: string, dateLast: string): Promise<HttpAnswer> {
     // A whole last day runs to its final second.
     const last = dateLast.replace('00:00:00.000', '23:59:59');
-    const answer = await ApiService.client.postForm('/GetObjectTracks', [
+    return ApiService.client.postForm('/GetObjectTracks', [
       ['ObjectID', objectId],
       ['DateFirst', dateFirst],
       ['DateLast', last],
     ]);
-    return readRecords('GetObjectTracks', answer).map((record) => Base.parseTrack(record));
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../lib/errors.ts';
 import type { HttpAnswer } from '../platform/http.ts';
-import { type Operation, readChangePasswordResult, readRecords } from './envelope.ts';
+import { type Operation, readChangePasswordResult, readFirstRecord, readRecords } from './envelope.ts';
 
 const answer = (status: number, body: string): HttpAnswer => ({
   status,
@@ -9,10 +9,14 @@ const answer = (status: number, body: string): HttpAnswer => ({
   text: () => body,
 });
 
-/** What reading an answer gives: the records' count, the ChangePassword code, or the error's text. */
+/**
+ * What reading an answer gives: the records' count (for sign-in, the first record), the ChangePassword
+ * code, or the error's text.
+ */
 function outcome(operation: Operation, status: number, body: string): string {
   try {
     if (operation === 'ChangePassword') return `code ${readChangePasswordResult(answer(status, body))}`;
+    if (operation === 'AuthenticateUser') return `first a=${readFirstRecord(operation, answer(status, body)).a}`;
     return `${readRecords(operation, answer(status, body)).length} records`;
   } catch (error) {
     return errorText(error);
@@ -26,8 +30,10 @@ const refused = '{"status": false, "message": "no", "result": [{"a": 1}]}';
 
 describe('envelope outcomes of the five operations', () => {
   it.each<[Operation, number, string, string]>([
-    ['AuthenticateUser', 200, one, '1 records'],
-    ['AuthenticateUser', 200, two, '2 records'],
+    ['AuthenticateUser', 200, one, 'first a=1'],
+    ['AuthenticateUser', 200, two, 'first a=1'],
+    ['AuthenticateUser', 200, '{"status": true, "message": null, "result": [{"a": 1}, 5, null, "x"]}', 'first a=1'],
+    ['AuthenticateUser', 200, '{"status": true, "message": null, "result": [5, {"a": 1}]}', 'TypeError: expected an object at "result"[0], found an integer'],
     ['AuthenticateUser', 200, empty, 'Exception: Username not found'],
     ['AuthenticateUser', 200, refused, 'Exception: Wrong username and/or password'],
     ['AuthenticateUser', 500, one, 'Exception: User authentication failed: 500'],

@@ -53,17 +53,29 @@ function readEnvelope(answer: HttpAnswer, statusPrefix: string | null): Envelope
   return { status, result: body.result as JsonValue };
 }
 
-/** The objects of "result" of a query operation, after its outcome row. */
-export function readRecords(operation: QueryOperation, answer: HttpAnswer): JsonObject[] {
+/** The elements of "result" of a query operation, after its outcome row: a non-empty array. */
+function readResult(operation: QueryOperation, answer: HttpAnswer): JsonValue[] {
   const row = outcomes[operation];
   const { status, result } = readEnvelope(answer, row.statusPrefix);
   if (!status) throw new ServiceError(row.whenFalse);
   if (!Array.isArray(result)) throw new WrongTypeError('an array', kindOf(result), '"result"');
   if (result.length === 0) throw new ServiceError(row.whenEmpty);
-  return result.map((element, index) => {
-    if (!isObject(element)) throw new WrongTypeError('an object', kindOf(element), `"result"[${index}]`);
-    return element;
-  });
+  return result;
+}
+
+function asRecord(element: JsonValue | undefined, index: number): JsonObject {
+  if (!isObject(element)) throw new WrongTypeError('an object', kindOf(element ?? null), `"result"[${index}]`);
+  return element;
+}
+
+/** The objects of "result" of a query operation, after its outcome row. Every element must be an object. */
+export function readRecords(operation: QueryOperation, answer: HttpAnswer): JsonObject[] {
+  return readResult(operation, answer).map(asRecord);
+}
+
+/** The first object of "result", after the outcome row; the elements after it are not looked at. */
+export function readFirstRecord(operation: QueryOperation, answer: HttpAnswer): JsonObject {
+  return asRecord(readResult(operation, answer)[0], 0);
 }
 
 /** The ChangePassword outcome: 0 changed, 1 refused, 2 the old password does not match. */

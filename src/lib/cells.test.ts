@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asyncCell, computedCell, createStore, peek, valueCell, withLifecycle } from './cells.ts';
+import { asyncCell, computedCell, createStore, discardableValueCell, keepAlive, peek, valueCell, withLifecycle } from './cells.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -53,6 +53,28 @@ describe('asyncCell state', () => {
   });
 });
 
+describe('asyncCell answers out of order', () => {
+  it('keeps the newer answer when an older one arrives after it', async () => {
+    const input = valueCell('first');
+    const answers = new Map<string, (value: string) => void>();
+    const cell = asyncCell((get) => {
+      const asked = get(input);
+      return new Promise<string>((resolve) => answers.set(asked, resolve));
+    });
+    const store = createStore();
+    store.sub(cell.state, () => undefined);
+    store.set(input, 'second');
+
+    answers.get('second')!('newer');
+    await flush();
+    expect(store.get(cell.state)).toMatchObject({ status: 'data', value: 'newer' });
+    answers.get('first')!('older');
+    await flush();
+    expect(store.get(cell.state)).toMatchObject({ status: 'data', value: 'newer' });
+    expect(await store.get(cell)).toBe('newer');
+  });
+});
+
 describe('peek', () => {
   it('reads a value without watching it', () => {
     const watched = valueCell(1);
@@ -88,5 +110,63 @@ describe('withLifecycle', () => {
     expect(store.get(filter)).toBe(3);
     stopB();
     expect(store.get(filter)).toBe(0);
+  });
+});
+
+describe('withLifecycle on a cell with its own onMount', () => {
+  it('runs both: the cell\'s own reset and the discard action, and the cell stays writable', () => {
+    const other = valueCell(0);
+    const tab = withLifecycle(discardableValueCell(0), { onDiscard: (_get, set) => set(other, -1) });
+    const store = createStore();
+    const stop = store.sub(tab, () => undefined);
+    store.set(tab, 2);
+    store.set(other, 5);
+    expect(store.get(tab)).toBe(2);
+    stop();
+    expect(store.get(tab)).toBe(0);
+    expect(store.get(other)).toBe(-1);
+  });
+});
+
+describe('keepAlive', () => {
+  it('is watched from its first read, so what it watches is never discarded', async () => {
+    const filter = valueCell(3);
+    const discards: string[] = [];
+    const groups = withLifecycle(
+      computedCell((get) => get(filter) * 2),
+      { onDiscard: (_get, set) => (discards.push('groups'), set(filter, 0)) },
+    );
+    const appWide = keepAlive(computedCell((get) => get(groups) + 1));
+    const store = createStore();
+
+    expect(store.get(appWide)).toBe(7);
+    await flush();
+    const stop = store.sub(appWide, () => undefined);
+    stop();
+    await flush();
+    store.set(filter, 4);
+    expect(store.get(appWide)).toBe(9);
+    expect(discards).toEqual([]);
+  });
+
+  it('keeps an asynchronous cell\'s answer for the next watcher, without asking again', async () => {
+    let asked = 0;
+    const fleet = keepAlive(asyncCell(async () => ++asked));
+    const store = createStore();
+    const stop = store.sub(fleet.state, () => undefined);
+    await flush();
+    stop();
+    store.sub(fleet.state, () => undefined);
+    await flush();
+    expect(store.get(fleet.state)).toMatchObject({ status: 'data', value: 1 });
+    expect(asked).toBe(1);
+  });
+
+  it('is kept per store', async () => {
+    let runs = 0;
+    const cell = keepAlive(computedCell(() => ++runs));
+    const a = createStore();
+    const b = createStore();
+    expect([a.get(cell), b.get(cell)]).toEqual([1, 2]);
   });
 });

@@ -63,12 +63,6 @@ export function peek<T>(get: Getter, cell: Atom<T>): T {
   return storeOf(get).get(cell);
 }
 
-/** Run a store-bound action from inside a read (timers and callbacks that must set cells later). */
-export function storeActions(get: Getter): { set: Store['set']; get: Store['get'] } {
-  const store = storeOf(get);
-  return { set: store.set, get: store.get };
-}
-
 /** A value cell: an initial value, set or updated by controls. */
 export function valueCell<T>(initial: T, label?: string): PrimitiveAtom<T> {
   const cell = atom(initial);
@@ -118,10 +112,8 @@ const settledValues = new WeakMap<Promise<unknown>, { ok: true; value: unknown }
 // The loading/data/error view of a promise cell. Like Jotai's unwrap, but it keeps the error and the
 // previous value side by side, which the screens need.
 function stateOf<T>(promiseCell: Atom<Promise<T>>, label?: string): Atom<AsyncState<T>> {
+  // Bumped when a promise settles, so that the view is worked out again.
   const refreshCell = atom(0);
-  const refresherCell = atom<{ refresh?: () => void }>({});
-  refresherCell.INTERNAL_onInit = (store) =>
-    store.set(refresherCell, { refresh: () => store.set(refreshCell, (n) => n + 1) });
 
   type Memo = { promise: Promise<T>; state: AsyncState<T> };
   const memoCell: Atom<Memo | undefined> = atom((get): Memo | undefined => {
@@ -142,9 +134,11 @@ function stateOf<T>(promiseCell: Atom<Promise<T>>, label?: string): Atom<AsyncSt
       return { promise, state };
     }
     if (previous?.promise !== promise) {
+      const store = storeOf(get);
       const done = (result: { ok: true; value: unknown } | { ok: false; error: unknown }) => {
         settledValues.set(promise, result);
-        get(refresherCell).refresh?.();
+        // An older promise settling after a newer one changes nothing: the view follows the newest.
+        store.set(refreshCell, (n) => n + 1);
       };
       promise.then(
         (value) => done({ ok: true, value }),
@@ -164,35 +158,60 @@ export function pending<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
-const DISCARD = Symbol('discard');
+// The writes that the mount machinery sends to a cell with a lifecycle, told apart from its own writes.
+const LIFECYCLE = Symbol('lifecycle');
+type LifecycleWrite = { readonly [LIFECYCLE]: 'mount' | 'discard' };
+const isLifecycleWrite = (arg: unknown): arg is LifecycleWrite =>
+  typeof arg === 'object' && arg !== null && LIFECYCLE in arg;
 
 /**
  * Give a cell a discard action: `onDiscard` runs when the last watcher goes away (and `onFirstWatch`
- * when the first arrives). Returns the same cell, now writable only by the store's mount machinery.
+ * when the first arrives). The cell's own writes and `onMount`, if it has them, keep working.
  */
 export function withLifecycle<C extends Atom<unknown>>(
   cell: C,
   hooks: { onFirstWatch?: (get: Getter, set: Setter) => void; onDiscard?: (get: Getter, set: Setter) => void },
 ): C {
-  const writable = cell as unknown as WritableAtom<unknown, [typeof DISCARD | 'mount'], void>;
-  writable.write = (get, set, action) => {
-    if (action === DISCARD) hooks.onDiscard?.(get, set);
-    else hooks.onFirstWatch?.(get, set);
+  type AnyWrite = (get: Getter, set: Setter, ...args: unknown[]) => unknown;
+  type AnyMount = (setSelf: (...args: unknown[]) => unknown) => (() => void) | void;
+  const writable = cell as unknown as { write?: AnyWrite; onMount?: AnyMount };
+  const ownWrite = writable.write;
+  const ownMount = writable.onMount;
+  writable.write = (get, set, ...args) => {
+    const [first] = args;
+    if (isLifecycleWrite(first)) {
+      if (first[LIFECYCLE] === 'discard') hooks.onDiscard?.(get, set);
+      else hooks.onFirstWatch?.(get, set);
+      return undefined;
+    }
+    return ownWrite?.call(cell, get, set, ...args);
   };
   writable.onMount = (setSelf) => {
-    setSelf('mount');
-    return () => setSelf(DISCARD);
+    setSelf({ [LIFECYCLE]: 'mount' });
+    const ownCleanup = ownMount?.call(cell, setSelf);
+    return () => {
+      ownCleanup?.();
+      setSelf({ [LIFECYCLE]: 'discard' });
+    };
   };
   return cell;
 }
 
-/** Keep a cell alive from its first use to the end of the process (app-wide cells that are never discarded). */
+/**
+ * Keep a cell alive from its first use to the end of the process (app-wide cells that are never
+ * discarded): the first read in a store subscribes to it there, and nothing ever unsubscribes.
+ */
 export function keepAlive<C extends Atom<unknown>>(cell: C): C {
-  const previous = cell.INTERNAL_onInit;
-  cell.INTERNAL_onInit = (store) => {
-    previous?.(store);
-    // Subscribing mounts the cell and its dependencies; nothing ever unsubscribes.
-    queueMicrotask(() => store.sub(cell, () => undefined));
+  const kept = new WeakSet<Store>();
+  const read = cell.read;
+  (cell as { read: typeof read }).read = function (this: unknown, get, options) {
+    const store = storeOf(get);
+    if (!kept.has(store)) {
+      kept.add(store);
+      // Subscribing mounts the cell and its dependencies; it cannot happen inside the read itself.
+      queueMicrotask(() => store.sub(cell, () => undefined));
+    }
+    return read.call(this, get, options);
   };
   return cell;
 }

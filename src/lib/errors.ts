@@ -67,24 +67,8 @@ export class NetworkError extends Error {
   }
 }
 
-/** An error raised by native code: code, message and details. */
-export class PlatformError extends Error {
-  override name = 'PlatformError';
-  constructor(
-    readonly code: string,
-    readonly platformMessage: string | null,
-    readonly details: unknown,
-  ) {
-    super(platformMessage ?? 'null');
-  }
-}
-
-/** The text shown for an error: message, ", ", details for a platform error; else its text form. */
+/** The text shown for an error: its text form. */
 export function errorText(error: unknown): string {
-  if (error instanceof PlatformError) {
-    const details = error.details === null || error.details === undefined ? 'null' : String(error.details);
-    return `${error.platformMessage ?? 'null'}, ${details}`;
-  }
   if (error instanceof Error) return error.toString();
   return String(error);
 }

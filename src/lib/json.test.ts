@@ -1,19 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FormatError, WrongTypeError } from './errors.ts';
+import { FormatError } from './errors.ts';
 import {
   type JsonObject,
   type JsonValue,
   isObject,
   kindOf,
-  numberOrZero,
-  optionalInteger,
-  optionalReal,
-  optionalText,
   readJson,
-  requireInteger,
-  requireReal,
-  requireText,
 } from './json.ts';
 
 /** JSON.parse's view of a value: our integers become numbers, objects plain ones. */
@@ -191,10 +184,10 @@ describe('invalid JSON is a FormatError with its offset', () => {
   });
 });
 
-describe('typed access', () => {
-  const object = readObject(
+describe('kindOf', () => {
+  const object = readJson(
     '{"text":"x","int":5,"real":5.0,"big":9223372036854775808,"none":null,"list":[],"map":{},"yes":true}',
-  );
+  ) as JsonObject;
 
   it.each([
     ['text', 'a text'],
@@ -208,52 +201,5 @@ describe('typed access', () => {
     ['absent', 'nothing'],
   ])('kindOf %s is %s', (key, kind) => {
     expect(kindOf(object[key])).toBe(kind);
-  });
-
-  it('hands out values of the asked type', () => {
-    expect(requireText(object, 'text')).toBe('x');
-    expect(requireInteger(object, 'int')).toBe(5n);
-    expect(requireReal(object, 'real')).toBe(5);
-    expect(optionalText(object, 'none')).toBeUndefined();
-    expect(optionalText(object, 'absent')).toBeUndefined();
-    expect(optionalReal(object, 'real')).toBe(5);
-    expect(optionalInteger(object, 'none')).toBeUndefined();
-    expect(numberOrZero(object, 'int')).toBe(5);
-    expect(numberOrZero(object, 'real')).toBe(5);
-    expect(numberOrZero(object, 'absent')).toBe(0);
-    expect(numberOrZero(object, 'none')).toBe(0);
-  });
-
-  it.each([
-    [
-      'an integer where a real is wanted',
-      () => requireReal(object, 'int'),
-      'expected a real number at "int", found an integer',
-    ],
-    [
-      'a real where an integer is wanted',
-      () => requireInteger(object, 'real'),
-      'expected an integer at "real", found a real number',
-    ],
-    ['a missing required text', () => requireText(object, 'absent'), 'expected a text at "absent", found nothing'],
-    ['a null required text', () => requireText(object, 'none'), 'expected a text at "none", found null'],
-    [
-      'a number where an optional text is wanted',
-      () => optionalText(object, 'int'),
-      'expected a text at "int", found an integer',
-    ],
-    [
-      'an integer where an optional real is wanted',
-      () => optionalReal(object, 'int'),
-      'expected a real number at "int", found an integer',
-    ],
-    [
-      'a text where a number is wanted',
-      () => numberOrZero(object, 'text'),
-      'expected a number at "text", found a text',
-    ],
-  ])('refuses %s with a type error naming the key', (_what, read, message) => {
-    expect(read).toThrow(WrongTypeError);
-    expect(read).toThrow(message);
   });
 });

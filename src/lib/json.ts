@@ -1,7 +1,7 @@
 // The app's one JSON reader. Unlike JSON.parse it keeps the difference between 5 and 5.0 (the
 // service's records refuse an integer where they want a real), and it is a hand-rolled scanner
 // because a whole fleet is read on every refresh.
-import { FormatError, WrongTypeError } from './errors.ts';
+import { FormatError } from './errors.ts';
 
 /**
  * A JSON value. Integers written without a fraction or an exponent are `bigint` when they fit a
@@ -203,7 +203,7 @@ function fillObject(object: JsonObject, index: number): boolean {
       stack.push(object);
       return false;
     }
-    addMember(object, index, key, readScalar(c));
+    object[key] = readScalar(c);
     index++;
     c = skipSpace();
     if (c === 44) {
@@ -215,63 +215,6 @@ function fillObject(object: JsonObject, index: number): boolean {
     } else {
       fail('"," or "}"', pos);
     }
-  }
-}
-
-// A property added at a store site that meets ever-changing keys takes the engine's slow path. One
-// site per member place lets each site meet one key and one shape, as the sites of `{ a, b }` do.
-function addMember(object: JsonObject, index: number, key: string, value: JsonValue): void {
-  switch (index) {
-    case 0:
-      object[key] = value;
-      return;
-    case 1:
-      object[key] = value;
-      return;
-    case 2:
-      object[key] = value;
-      return;
-    case 3:
-      object[key] = value;
-      return;
-    case 4:
-      object[key] = value;
-      return;
-    case 5:
-      object[key] = value;
-      return;
-    case 6:
-      object[key] = value;
-      return;
-    case 7:
-      object[key] = value;
-      return;
-    case 8:
-      object[key] = value;
-      return;
-    case 9:
-      object[key] = value;
-      return;
-    case 10:
-      object[key] = value;
-      return;
-    case 11:
-      object[key] = value;
-      return;
-    case 12:
-      object[key] = value;
-      return;
-    case 13:
-      object[key] = value;
-      return;
-    case 14:
-      object[key] = value;
-      return;
-    case 15:
-      object[key] = value;
-      return;
-    default:
-      object[key] = value;
   }
 }
 
@@ -595,72 +538,4 @@ export function isObject(value: JsonValue | undefined): value is JsonObject {
 
 export function isArray(value: JsonValue | undefined): value is JsonValue[] {
   return Array.isArray(value);
-}
-
-/** Whether the object has the key, whatever its value (null included). */
-export function hasKey(object: JsonObject, key: string): boolean {
-  return Object.hasOwn(object, key);
-}
-
-/** The value as an object, or a type error naming `where`. */
-export function requireObject(value: JsonValue | undefined, where: string): JsonObject {
-  if (isObject(value)) return value;
-  throw new WrongTypeError('an object', kindOf(value), where);
-}
-
-function wrongType(expected: string, value: JsonValue | undefined, key: string): never {
-  throw new WrongTypeError(expected, kindOf(value), `"${key}"`);
-}
-
-export function requireText(object: JsonObject, key: string): string {
-  const value = object[key];
-  return typeof value === 'string' ? value : wrongType('a text', value, key);
-}
-
-/** The text, or undefined when the key is absent or null. */
-export function optionalText(object: JsonObject, key: string): string | undefined {
-  const value = object[key];
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? undefined : wrongType('a text', value, key);
-}
-
-/** A number written with a fraction or an exponent; a plain integer is refused. */
-export function requireReal(object: JsonObject, key: string): number {
-  const value = object[key];
-  return typeof value === 'number' ? value : wrongType('a real number', value, key);
-}
-
-export function optionalReal(object: JsonObject, key: string): number | undefined {
-  const value = object[key];
-  if (typeof value === 'number') return value;
-  return value === undefined || value === null ? undefined : wrongType('a real number', value, key);
-}
-
-export function requireInteger(object: JsonObject, key: string): bigint {
-  const value = object[key];
-  return typeof value === 'bigint' ? value : wrongType('an integer', value, key);
-}
-
-export function optionalInteger(object: JsonObject, key: string): bigint | undefined {
-  const value = object[key];
-  if (typeof value === 'bigint') return value;
-  return value === undefined || value === null ? undefined : wrongType('an integer', value, key);
-}
-
-/** An integer or a real as a number; 0 when the key is absent or null. */
-export function numberOrZero(object: JsonObject, key: string): number {
-  const value = object[key];
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  return value === undefined || value === null ? 0 : wrongType('a number', value, key);
-}
-
-export function requireBool(object: JsonObject, key: string): boolean {
-  const value = object[key];
-  return typeof value === 'boolean' ? value : wrongType('a boolean', value, key);
-}
-
-export function requireArray(object: JsonObject, key: string): JsonValue[] {
-  const value = object[key];
-  return Array.isArray(value) ? value : wrongType('an array', value, key);
 }

@@ -25,7 +25,10 @@ export function parseAppConfig(body: unknown): AppConfig {
   if (typeof body !== 'object' || body === null) return OFFLINE_CONFIG;
   const { mapStyles, mapSearchHost } = body as { mapStyles?: unknown; mapSearchHost?: unknown };
   const styles = typeof mapStyles === 'object' && mapStyles !== null ? (mapStyles as Record<string, unknown>) : {};
-  return { mapStyles: { normal: textOrNull(styles.normal), hybrid: textOrNull(styles.hybrid) }, mapSearchHost: textOrNull(mapSearchHost) };
+  return {
+    mapStyles: { normal: textOrNull(styles.normal), hybrid: textOrNull(styles.hybrid) },
+    mapSearchHost: textOrNull(mapSearchHost),
+  };
 }
 
 export async function loadAppConfig(fetcher: typeof fetch = fetch): Promise<AppConfig> {

@@ -1,7 +1,7 @@
 // The route stack: push, pop, pop-until-name, replace. Every route keeps its settings (name and
 // arguments), pages below the top stay alive, dialogs are routes too, and the browser's Back button
 // is the system back action.
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useEffectEvent, useSyncExternalStore } from 'react';
 
 export interface RouteSettings {
   readonly name: string | null;
@@ -94,7 +94,13 @@ export class RouteNavigator {
     const index = this.entries.indexOf(entry);
     if (index < 0) return;
     const route = this.factory({ name, arguments: args });
-    const next: RouteEntry = { id: this.nextId++, kind: 'page', settings: route.settings, render: route.render, dismissible: false };
+    const next: RouteEntry = {
+      id: this.nextId++,
+      kind: 'page',
+      settings: route.settings,
+      render: route.render,
+      dismissible: false,
+    };
     this.entries = [...this.entries.slice(0, index), next, ...this.entries.slice(index + 1)];
     this.settle(entry, undefined);
     this.emit();
@@ -198,10 +204,10 @@ export function useIsCurrentRoute(): boolean {
 export function useBackHandler(handler: BackHandler): void {
   const navigator = useRouteNavigator();
   const entry = useRouteEntry();
-  const latest = useRef(handler);
-  latest.current = handler;
+  // The latest handler runs, without registering it anew on every render.
+  const onBack = useEffectEvent(handler);
   useEffect(() => {
-    navigator.setBackHandler(entry, () => latest.current());
+    navigator.setBackHandler(entry, () => onBack());
     return () => navigator.setBackHandler(entry, undefined);
   }, [navigator, entry]);
 }

@@ -4,21 +4,20 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { type ReactNode, useEffect, useState } from 'react';
-import { installUpdate, onUpdateReady } from '../platform/updates.ts';
+import type { ReactNode } from 'react';
+import { useAppUpdate } from '../platform/updates.ts';
 
 export function UpdatePrompt({ children }: { children: ReactNode }) {
-  const [open, setOpen] = useState(false);
-  useEffect(() => onUpdateReady(() => setOpen(true)), []);
+  const update = useAppUpdate();
   return (
     <>
       {children}
-      <Dialog open={open} onClose={() => setOpen(false)}>
+      <Dialog open={update.ready} onClose={update.dismiss}>
         <DialogTitle>Update available</DialogTitle>
         <DialogContent>A newer version of Korvana is ready.</DialogContent>
         <DialogActions>
-          <Button onClick={() => setOpen(false)}>Later</Button>
-          <Button onClick={() => void installUpdate()}>Update</Button>
+          <Button onClick={update.dismiss}>Later</Button>
+          <Button onClick={() => void update.install()}>Update</Button>
         </DialogActions>
       </Dialog>
     </>

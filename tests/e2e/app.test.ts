@@ -10,7 +10,9 @@ test('uncaught errors and rejections go to the debug console, and the app keeps 
     });
     void Promise.reject(new TypeError('bad rejection'));
   });
-  await expect.poll(() => consoleLines(page)).toEqual(expect.arrayContaining(['Error: boom', 'TypeError: bad rejection']));
+  await expect
+    .poll(() => consoleLines(page))
+    .toEqual(expect.arrayContaining(['Error: boom', 'TypeError: bad rejection']));
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 });
 

@@ -95,7 +95,12 @@ test.describe('remembered credentials', () => {
       for (const value of all as { iv: Uint8Array; data: ArrayBuffer }[]) {
         bytes.push(...value.iv, ...new Uint8Array(value.data));
       }
-      return { count: all.length, bytes, local: JSON.stringify({ ...localStorage }), session: JSON.stringify({ ...sessionStorage }) };
+      return {
+        count: all.length,
+        bytes,
+        local: JSON.stringify({ ...localStorage }),
+        session: JSON.stringify({ ...sessionStorage }),
+      };
     });
     expect(stored.count).toBe(2);
     const text = Buffer.from(stored.bytes).toString('latin1');

@@ -19,9 +19,12 @@ import { useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
 import { showMessageBar } from '../../ui/message_bar.tsx';
 import { UpdatePrompt } from '../../ui/update_prompt.tsx';
 import { DenseField } from '../../ui/dense_field.tsx';
-import { accountNotifierPod, clearAuth, loadAuth, signInWithUsername, storeAuth } from './state/account_state.ts';
+import { accountNotifierPod } from './state/account_state.ts';
 import {
+  EMPTY_FIELDS,
   _isObscuredPod,
+  _loadAuth,
+  _onSubmit,
   _packageInfoPod,
   _pendingAuthPod,
   _rememberMePod,
@@ -29,7 +32,6 @@ import {
   _textController2,
 } from './state/sign_in_state.ts';
 
-const EMPTY_FIELDS = "Username and/or password can't be empty";
 const MAKER_NOTICE = '© 2026 Korvana. All rights reserved.';
 
 export function SignInPage() {
@@ -44,14 +46,9 @@ export function SignInPage() {
   const rememberMe = useCell(_rememberMePod);
   const packageInfo = useCell(_packageInfoPod.state);
 
-  // _loadAuth: the remembered texts fill the fields when a page is created.
   useEffect(() => {
     let live = true;
-    void store.set(loadAuth).then(([name, secret]) => {
-      if (!live) return;
-      store.set(_textController1, name);
-      store.set(_textController2, secret);
-    });
+    void store.set(_loadAuth, () => live);
     return () => {
       live = false;
     };
@@ -75,17 +72,7 @@ export function SignInPage() {
   }, [store, navigator, entry]);
 
   const onSubmit = () => {
-    const name = store.get(_textController1);
-    const secret = store.get(_textController2);
-    if (name.length === 0 || secret.length === 0) {
-      showMessageBar(EMPTY_FIELDS, 4000);
-      return;
-    }
-    if (store.get(_pendingAuthPod)) return;
-    if (store.get(_rememberMePod)) void store.set(storeAuth, secret, name).catch(() => undefined);
-    else void store.set(clearAuth);
-    void store.set(signInWithUsername, name, secret);
-    store.set(_pendingAuthPod, true);
+    if (store.set(_onSubmit) === 'empty fields') showMessageBar(EMPTY_FIELDS, 4000);
   };
 
   return (

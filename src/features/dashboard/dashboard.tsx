@@ -7,12 +7,12 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { PieChart } from '@mui/x-charts/PieChart';
-import { type RefCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
-import { BottomNavBar } from '../home/bottom_nav_bar.tsx';
-import { ShellAppBar } from '../home/shell_app_bar.tsx';
+import { useLinearTween } from '../../ui/linear_tween.ts';
+import { useBoxSize } from '../../ui/use_box_size.ts';
+import { ShellNavBar, ShellTopBar } from '../home/shell_bars.tsx';
 import type { StatusGroup } from '../tracker/state/grouping.ts';
 import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
 import { _showDialog } from './counter/asset_list_dialog.tsx';
@@ -29,7 +29,7 @@ import {
 export function DashboardView() {
   return (
     <>
-      <ShellAppBar title="Korvana" background={scheme.secondaryContainer} foreground={scheme.onSecondaryContainer} />
+      <ShellTopBar title="Korvana" background={scheme.secondaryContainer} foreground={scheme.onSecondaryContainer} />
       <Box
         component="main"
         data-page="dashboard"
@@ -43,7 +43,7 @@ export function DashboardView() {
           <SummarySensorView />
         </Box>
       </Box>
-      <BottomNavBar />
+      <ShellNavBar />
     </>
   );
 }
@@ -241,44 +241,4 @@ function TotalLine() {
       </Typography>
     </ButtonBase>
   );
-}
-
-/** The size of a box, followed as it changes. */
-function useBoxSize(): [RefCallback<HTMLElement>, { width: number; height: number }] {
-  const [node, setNode] = useState<HTMLElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    if (!node) return;
-    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [node]);
-  return [setNode, size];
-}
-
-/** Values that move to each new target in a straight line over `durationMs`. */
-function useLinearTween(target: readonly number[], durationMs: number): readonly number[] {
-  const [shown, setShown] = useState(target);
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
-  const key = target.join(',');
-  useEffect(() => {
-    const from = shownRef.current;
-    const to = key.split(',').map(Number);
-    if (from.length !== to.length) {
-      setShown(to);
-      return;
-    }
-    if (from.every((v, i) => v === to[i])) return;
-    const start = performance.now();
-    let frame = requestAnimationFrame(function step(now) {
-      const t = Math.min(1, (now - start) / durationMs);
-      setShown(to.map((v, i) => (from[i] as number) + (v - (from[i] as number)) * t));
-      if (t < 1) frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [key, durationMs]);
-  return shown;
 }

@@ -13,33 +13,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { scheme } from '../../theme.ts';
-import { BottomNavBar } from '../home/bottom_nav_bar.tsx';
-import { ShellAppBar } from '../home/shell_app_bar.tsx';
+import { ShellNavBar, ShellTopBar } from '../home/shell_bars.tsx';
 import { showAssetOnMap } from '../home/state/home_state.ts';
-import type { Mod2 } from '../tracker/models/tracker_model.ts';
-import type { Membership } from '../tracker/state/grouping.ts';
 import { findNearestPOIPod } from '../tracker/state/tracker_bloc.ts';
-import type { GeoFence } from './model/geofence_model.ts';
-
-export interface ZoneGroup {
-  readonly zone: GeoFence;
-  readonly assets: readonly Mod2[];
-}
-
-/**
- * The vessels inside their nearest zone, grouped by zone record (the same object, not the same
- * name), zones in order of first occurrence, vessels in list order.
- */
-export function zoneGroups(memberships: readonly Membership[]): ZoneGroup[] {
-  const byZone = new Map<GeoFence, Mod2[]>();
-  for (const { asset, zone, inside } of memberships) {
-    if (!inside) continue;
-    const assets = byZone.get(zone);
-    if (assets) assets.push(asset);
-    else byZone.set(zone, [asset]);
-  }
-  return [...byZone].map(([zone, assets]) => ({ zone, assets }));
-}
+import { type ZoneGroup, zoneGroups } from './state/zone_groups.ts';
 
 const NOTHING = 'Nothing to show here...';
 
@@ -54,7 +31,7 @@ export function ZoneListPage() {
   }
   return (
     <>
-      <ShellAppBar title="Zone(s)" background={scheme.primaryContainer} foreground={scheme.onPrimaryContainer} />
+      <ShellTopBar title="Zone(s)" background={scheme.primaryContainer} foreground={scheme.onPrimaryContainer} />
       <Box
         component="main"
         data-page="zones"
@@ -71,7 +48,7 @@ export function ZoneListPage() {
       >
         {body}
       </Box>
-      <BottomNavBar />
+      <ShellNavBar />
     </>
   );
 }

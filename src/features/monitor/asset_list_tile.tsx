@@ -6,7 +6,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
-import { Glyph } from '../home/glyph.tsx';
+import { Glyph } from '../../ui/glyph.tsx';
 import { hiddenAssetListPod, selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
 
 export interface AssetListTileProps {

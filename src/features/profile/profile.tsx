@@ -20,7 +20,7 @@ import { scheme } from '../../theme.ts';
 import { DenseField } from '../../ui/dense_field.tsx';
 import { RouteDialog } from '../../ui/route_dialog.tsx';
 import { loadAuth } from '../account/state/account_state.ts';
-import { Glyph } from '../home/glyph.tsx';
+import { Glyph } from '../../ui/glyph.tsx';
 import {
   _isObscuredPod1,
   _isObscuredPod2,

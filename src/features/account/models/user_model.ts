@@ -1,4 +1,4 @@
-import { type JsonObject, optionalInteger, optionalText, requireBool, requireInteger } from '../../../lib/json.ts';
+import { type JsonObject, optionalInteger, optionalText, requireBool, requireInteger } from '../../../lib/json_fields.ts';
 
 /** The signed-in account. Only `userId` is used by the rest of the app. */
 export class User {

@@ -9,7 +9,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useCell } from '../../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../../platform/navigator.tsx';
 import { cssColor } from '../../../theme.ts';
-import { Glyph } from '../../home/glyph.tsx';
+import { Glyph } from '../../../ui/glyph.tsx';
 import { sensorCountersPod } from '../state/summary_state.ts';
 import { _showDialog } from './asset_list_dialog.tsx';
 

@@ -18,10 +18,8 @@ export const emptyStatusGroups: readonly StatusGroup[] = Object.freeze([
 /** The customer groups while the real ones are not available: one unnamed group without vessels. */
 export const placeholderCustomerGroups: readonly CustomerGroup[] = Object.freeze([{ name: '', assets: [] }]);
 
-/** Added to the total so that an empty fleet still divides. */
+/** Added to the total so that an empty fleet still divides (and no share reaches 1). */
 const TOTAL_EPSILON = 0.000001;
-/** A share of the whole fleet is drawn full, minus a sliver, so the other sections keep a place. */
-const FULL_SECTION = 0.9999998;
 /** Shares under a thousandth are drawn as a hairline rather than dropped. */
 const HAIRLINE_BELOW = 0.001;
 const HAIRLINE_SECTION = 1e-7;
@@ -34,7 +32,6 @@ export function donutValues(groups: readonly StatusGroup[]): number[] {
   const total = TOTAL_EPSILON + groups.reduce((sum, g) => sum + g.assets.length, 0);
   return groups.map((g) => {
     const v = g.assets.length / total;
-    if (v >= 1) return FULL_SECTION;
     return v < HAIRLINE_BELOW ? HAIRLINE_SECTION : v;
   });
 }

@@ -10,7 +10,7 @@ import {
   optionalText,
   requireInteger,
   requireText,
-} from '../../../lib/json.ts';
+} from '../../../lib/json_fields.ts';
 
 /** A vertex in the order of the geometry text: longitude first. */
 export type VertexPair = readonly [longitude: number, latitude: number];

@@ -1,18 +1,29 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createStore } from '../../../lib/cells.ts';
+import { setConsoleSink } from '../../../platform/console.ts';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
 import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
 import { hiddenAssetListPod, selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
-import { PageController, selectTab, selectedTabIndexPod, showAssetOnMap } from './home_state.ts';
+import {
+  PageController,
+  pageControllerPod,
+  selectTab,
+  selectedTabIndexPod,
+  shellBack,
+  showAssetOnMap,
+} from './home_state.ts';
 
 const vessel = (objectRegNum: string): Mod2 => vesselFixture({ objectRegNum, gpsTimeText: '2026-12-20 10:00:00' });
+
+afterEach(() => setConsoleSink(undefined));
 
 describe('selectedTabIndexPod', () => {
   it('keeps its value while watched and is 0 again for the next shell', () => {
     const store = createStore();
     const stop = store.sub(selectedTabIndexPod, () => undefined);
-    selectTab(store, 2, new PageController());
+    store.set(selectTab, 2);
     expect(store.get(selectedTabIndexPod)).toBe(2);
+    expect(store.get(pageControllerPod).page).toBe(2);
     stop();
     store.sub(selectedTabIndexPod, () => undefined);
     expect(store.get(selectedTabIndexPod)).toBe(0);
@@ -31,6 +42,14 @@ describe('PageController', () => {
     await Promise.resolve();
     expect(seen).toEqual([2, 0]);
   });
+
+  it('is one per store, kept while nothing watches it, and not shared between stores', () => {
+    const store = createStore();
+    const first = store.get(pageControllerPod);
+    first.jumpToPage(1);
+    expect(store.get(pageControllerPod)).toBe(first);
+    expect(createStore().get(pageControllerPod).page).toBe(0);
+  });
 });
 
 describe('showAssetOnMap', () => {
@@ -40,17 +59,39 @@ describe('showAssetOnMap', () => {
     const target = vessel('KM ALPHA');
     const before = new Set(['KM ALPHA', 'KM BRAVO']);
     store.set(hiddenAssetListPod, before);
-    const controller = new PageController(0);
+    const controller = store.get(pageControllerPod);
     let atJump: unknown[] = [];
     controller.subscribe(() => {
       atJump = [store.get(selectedTabIndexPod), [...store.get(hiddenAssetListPod)], store.get(selectedAssetPod)];
     });
 
-    store.set(showAssetOnMap, target, controller);
+    store.set(showAssetOnMap, target);
 
     expect(controller.page).toBe(1);
     expect(atJump).toEqual([1, ['KM BRAVO'], target]);
     expect(store.get(hiddenAssetListPod)).not.toBe(before);
     expect([...before]).toEqual(['KM ALPHA', 'KM BRAVO']);
+  });
+});
+
+describe('shellBack', () => {
+  it.each([
+    [0, false, 'ask to log out', 'ice cup...', 0],
+    [0, true, 'nothing, the shell is gone', 'pop ice...', 0],
+    [1, false, 'back to dashboard', 'jumping around...', 0],
+    [2, false, 'back to dashboard', 'jumping around...', 0],
+    [2, true, 'back to dashboard', 'jumping around...', 0],
+  ] as const)('on page %i (popped: %s) it is "%s", logging %s', (page, didPop, step, line, pageAfter) => {
+    const lines: string[] = [];
+    setConsoleSink((l) => lines.push(l));
+    const store = createStore();
+    store.sub(selectedTabIndexPod, () => undefined);
+    store.set(selectTab, page);
+
+    expect(store.set(shellBack, didPop)).toBe(step);
+
+    expect(lines).toEqual([line]);
+    expect(store.get(pageControllerPod).page).toBe(pageAfter);
+    expect(store.get(selectedTabIndexPod)).toBe(pageAfter);
   });
 });

@@ -1,8 +1,9 @@
 // The signed-in shell's state: the selected tab, the pager every shell shows, and the one way the
 // lists outside the map hand a vessel to the monitoring tab.
-import { actionCell, discardableValueCell, type Store } from '../../../lib/cells.ts';
+import { actionCell, computedCell, discardableValueCell } from '../../../lib/cells.ts';
+import { debugLog } from '../../../platform/console.ts';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
-import { hiddenAssetListPod, selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
+import { showAndSelectAsset } from '../../tracker/state/tracker_bloc.ts';
 
 export const DASHBOARD_PAGE = 0;
 export const MONITORING_PAGE = 1;
@@ -55,38 +56,50 @@ export class PageController {
   };
 }
 
-let sharedController: PageController | undefined;
-
-/** The app-wide pager controller, created on first use and kept for the process. */
-export function pageController(): PageController {
-  return (sharedController ??= new PageController(DASHBOARD_PAGE));
-}
+/** The app's pager controller: created on first use and kept for the life of the store. */
+export const pageControllerPod = computedCell(() => new PageController(DASHBOARD_PAGE), 'pageControllerPod');
 
 /** Select a tab: the bar's mark first, then the page. */
-export function selectTab(store: Store, index: number, controller: PageController = pageController()): void {
-  store.set(selectedTabIndexPod, index);
-  controller.jumpToPage(index);
-}
+export const selectTab = actionCell((get, set, index: number) => {
+  set(selectedTabIndexPod, index);
+  get(pageControllerPod).jumpToPage(index);
+});
 
 /**
  * Open a vessel on the monitoring tab from a list: mark the tab, make the vessel visible, select it,
  * then jump. The order matters: the map must find the vessel visible and selected when it appears.
  */
-export const showAssetOnMap = actionCell((_get, set, asset: Mod2, controller: PageController = pageController()) => {
+export const showAssetOnMap = actionCell((get, set, asset: Mod2) => {
   set(selectedTabIndexPod, MONITORING_PAGE);
-  set(hiddenAssetListPod, (hidden) => {
-    const next = new Set(hidden);
-    next.delete(asset.objectRegNum);
-    return next;
-  });
-  set(selectedAssetPod, asset);
-  controller.jumpToPage(MONITORING_PAGE);
+  set(showAndSelectAsset, asset);
+  get(pageControllerPod).jumpToPage(MONITORING_PAGE);
 });
 
 /** What the system back action does in the shell, given the page on view. */
-export type ShellBackStep = 'pop ice' | 'ask to log out' | 'back to dashboard';
+export type ShellBackStep = 'nothing, the shell is gone' | 'ask to log out' | 'back to dashboard';
 
 export function shellBackStep(page: number, didPop: boolean): ShellBackStep {
-  if (page === DASHBOARD_PAGE) return didPop ? 'pop ice' : 'ask to log out';
+  if (page === DASHBOARD_PAGE) return didPop ? 'nothing, the shell is gone' : 'ask to log out';
   return 'back to dashboard';
 }
+
+/**
+ * The system back action in the shell (`didPop` when the shell's route has gone anyway). Writes the
+ * console line of the step and moves to the dashboard when it must; the caller opens the logout
+ * question when the answer says so.
+ */
+export const shellBack = actionCell((get, set, didPop: boolean): ShellBackStep => {
+  const step = shellBackStep(get(pageControllerPod).page, didPop);
+  switch (step) {
+    case 'nothing, the shell is gone':
+      debugLog('pop ice...');
+      break;
+    case 'ask to log out':
+      debugLog('ice cup...');
+      break;
+    case 'back to dashboard':
+      debugLog('jumping around...');
+      set(selectTab, DASHBOARD_PAGE);
+  }
+  return step;
+});

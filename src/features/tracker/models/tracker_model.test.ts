@@ -8,13 +8,13 @@ import { Base, Mod1, Mod2, StatusDes, latLngDms, serviceTimeToUtc, statusColors 
 const originalZone = process.env.TZ;
 
 /** Puts the runtime in `zone` (checked) and forgets the device offset taken so far. */
-function useZone(zone: string, expectedOffsetMinutes: number): void {
+function inZone(zone: string, expectedOffsetMinutes: number): void {
   process.env.TZ = zone;
   resetClockForTests();
   expect(0 - new Date(Date.UTC(2024, 2, 1)).getTimezoneOffset()).toBe(expectedOffsetMinutes);
 }
 
-beforeEach(() => useZone('Asia/Jakarta', 420));
+beforeEach(() => inZone('Asia/Jakarta', 420));
 
 afterEach(() => {
   process.env.TZ = originalZone;
@@ -210,7 +210,7 @@ describe('fix times', () => {
     ['UTC', 0, '2024-03-01 01:30'],
     ['America/New_York', -300, '2024-02-29 20:30'],
   ])('the service time 08:30 shows in %s as %s', (zone, offset, shown) => {
-    useZone(zone, offset);
+    inZone(zone, offset);
     const vessel = asset();
     expect(vessel.gpsTime2.toISOString()).toBe('2024-03-01T01:30:00.000Z');
     expect(vessel.gpsTime).toBe(shown);
@@ -283,7 +283,7 @@ describe('isStillActive', () => {
       ['UTC', 0],
       ['America/New_York', -300],
     ] as const) {
-      useZone(zone, offset);
+      inZone(zone, offset);
       expect(asset().isStillActive).toBe(active);
     }
   });

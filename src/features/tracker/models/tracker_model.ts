@@ -9,7 +9,7 @@ import {
   requireInteger,
   requireReal,
   requireText,
-} from '../../../lib/json.ts';
+} from '../../../lib/json_fields.ts';
 
 /** Moving or idling, as the status groups and the markers tell them apart. */
 export class StatusDes {

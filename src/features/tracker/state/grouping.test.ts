@@ -115,8 +115,8 @@ describe('groupByStatus', () => {
 
 // ---- Zone membership -----------------------------------------------------------------------------
 
-/** The membership exactly as the fold is worded: every step measures both zones again. */
-function literalFold(vessels: readonly Mod2[], places: readonly PointOfInterest[]): Membership[] {
+/** The membership by the pairwise scan, as plainly as it can be written: every step measures both zones again. */
+function pairwiseScan(vessels: readonly Mod2[], places: readonly PointOfInterest[]): Membership[] {
   if (places.length === 0) throw new ServiceError("geofence(s) can't be empty");
   const zones = places.filter((p): p is GeoFence => p instanceof GeoFence);
   if (zones.length === 0) throw new ServiceError('geofence(s) contains only landmark');
@@ -244,18 +244,18 @@ describe('findNearestZones', () => {
     ]);
   });
 
-  it('treats positions that are not numbers as the fold does', () => {
+  it('treats positions that are not numbers as the pairwise scan does', () => {
     // A longitude that overflows to Infinity normalises to NaN: every distance to it is NaN.
     const lost = new GeoFence({ name: 'lost', count: 1, geometry: 'POINT (1e999 0)' });
     const zones = [square('A', 106.8, -6.1, 0.1), lost, square('B', 120, 0, 0.1), square('C', 100, 0, 0.1)];
     const fleet = [vessel({ lon: 106.8, lat: -6.1 }), vessel({ lon: Number.POSITIVE_INFINITY })];
-    expect(findNearestZones(fleet, zones)).toEqual(literalFold(fleet, zones));
+    expect(findNearestZones(fleet, zones)).toEqual(pairwiseScan(fleet, zones));
     expect(findNearestZones(fleet, zones).map((m) => m.zone.name)).toEqual(['C', 'C']);
     expect(findNearestZones(fleet, [...zones, lost]).map((m) => m.zone.name)).toEqual(['lost', 'lost']);
   });
 });
 
-describe('findNearestZones gives what the literal fold gives', () => {
+describe('findNearestZones gives what the pairwise scan gives', () => {
   // Coordinates from small grids make exact ties and shared centroids common.
   const lat = fc.oneof(
     fc.integer({ min: -24, max: 12 }).map((i) => i / 2),
@@ -266,7 +266,7 @@ describe('findNearestZones gives what the literal fold gives', () => {
     { weight: 4, arbitrary: fc.integer({ min: 180, max: 290 }).map((i) => i / 2) },
     { weight: 4, arbitrary: fc.integer({ min: -4, max: 4 }).map((i) => (i < 0 ? -180 - i / 4 : 180 - i / 4)) },
     { weight: 4, arbitrary: fc.double({ min: -400, max: 400, noNaN: true }) },
-    // Overflowed coordinates: the fold meets NaN distances.
+    // Overflowed coordinates: the scan meets NaN distances.
     { weight: 1, arbitrary: fc.constantFrom(Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY) },
   );
   const zone = fc.oneof(
@@ -285,7 +285,7 @@ describe('findNearestZones gives what the literal fold gives', () => {
         (fleet, places) => {
           let expected: Membership[] | Error;
           try {
-            expected = literalFold(fleet, places);
+            expected = pairwiseScan(fleet, places);
           } catch (error) {
             expected = error as Error;
           }

@@ -176,8 +176,9 @@ export function isInsidePolygon(vessel: Mod2, zone: GeoFence): boolean {
 }
 
 /**
- * One triple per vessel, in list order. The nearest zone is the one a fold over the zones in list
- * order keeps (a later zone wins at an equal distance); a search by latitude finds it without
+ * One triple per vessel, in list order. The nearest zone is the one that a pairwise scan keeps:
+ * the first zone, replaced by each later one in list order that is not farther (so a later zone
+ * wins at an equal distance); a search by latitude finds it without
  * measuring every zone, and gives the same zone. A zone whose geometry cannot be read fails it all.
  */
 export function findNearestZones(vessels: readonly Mod2[], places: readonly PointOfInterest[]): Membership[] {
@@ -206,7 +207,7 @@ const EAST_WEST_BOUND_MAX_LAT = 85;
  * equator (taken at half, a margin far wider than the rounding of the distance's own formula).
  * Zones are sorted by latitude and searched outward from the vessel's; a zone whose bound exceeds
  * the best distance so far is not measured, and the search stops once the latitude gap alone does.
- * Distances that are measured are the fold's own numbers, compared with the fold's tie rule.
+ * Distances that are measured are the scan's own numbers, compared with the scan's tie rule.
  */
 class NearestZoneSearch {
   private readonly zones: readonly GeoFence[];
@@ -222,7 +223,7 @@ class NearestZoneSearch {
     this.points = zones.map((zone) => rhumbPoint(centroidOf(zone)));
     this.cosLat = Float64Array.from(this.points, (p) => eastWestFactor(p));
     // A centroid that is not a position (NaN after normalising) is at distance NaN from everything:
-    // in the fold it wins when met and loses at the next comparison, so only the zones after the
+    // in the pairwise scan it wins when met and loses at the next comparison, so only the zones after the
     // last such zone compete. If it is the last zone, it wins for every vessel.
     let lastUnplaced = -1;
     this.points.forEach((p, i) => {
@@ -239,7 +240,7 @@ class NearestZoneSearch {
     const zones = this.zones;
     const v = rhumbPoint(positionOf(vessel));
     const count = this.order.length;
-    // A vessel that is not a position is at distance NaN from every zone: the fold ends on the last.
+    // A vessel that is not a position is at distance NaN from every zone: the pairwise scan ends on the last.
     if (count === 0 || Number.isNaN(v.lat) || Number.isNaN(v.lng)) return zones[zones.length - 1] as GeoFence;
 
     const phis = this.phis;

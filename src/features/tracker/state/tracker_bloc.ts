@@ -18,7 +18,7 @@ import { debugLog } from '../../../platform/console.ts';
 import { accountNotifierPod, signedInUser } from '../../account/state/account_state.ts';
 import type { User } from '../../account/models/user_model.ts';
 import type { PointOfInterest } from '../../geofence/model/geofence_model.ts';
-import { zonePolygons } from '../../geofence/zone_polygons.ts';
+import { zonePolygons } from '../../geofence/model/zone_polygons.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 import {
   type CustomerGroup,
@@ -116,6 +116,26 @@ export const hiddenAssetListPod = valueCell<ReadonlySet<string>>(new Set(), 'hid
 /** The vessel the user picked, exactly as it was stored (a refresh does not replace it). */
 export const selectedAssetPod = valueCell<Mod2 | null>(null, 'selectedAssetPod');
 
+/**
+ * Hide a vessel from the map or show it again, by registration name. Hiding the selected vessel also
+ * drops the selection, so no popup stays open on a vessel that is not drawn.
+ */
+export const setAssetHidden = actionCell((get, set, objectRegNum: string, hidden: boolean) => {
+  const current = get(hiddenAssetListPod);
+  if (current.has(objectRegNum) === hidden) return;
+  const next = new Set(current);
+  if (hidden) next.add(objectRegNum);
+  else next.delete(objectRegNum);
+  set(hiddenAssetListPod, next);
+  if (hidden && get(selectedAssetPod)?.objectRegNum === objectRegNum) set(selectedAssetPod, null);
+});
+
+/** Make a vessel visible and select it (the lists outside the map hand a vessel over this way). */
+export const showAndSelectAsset = actionCell((_get, set, asset: Mod2) => {
+  set(setAssetHidden, asset.objectRegNum, false);
+  set(selectedAssetPod, asset);
+});
+
 /** A one-shot slot through which the monitoring map hands out its controller. */
 export class ControllerSlot<C> {
   private resolveSlot!: (controller: C) => void;
@@ -149,11 +169,13 @@ export interface MapController {
   animateCamera(target: { readonly lat: number; readonly lng: number }, zoom?: number): Promise<void>;
 }
 
-const _completerEpoch = valueCell(0, '_completerEpoch');
+// How many times `takeOneAssetPod` has been discarded (a monitoring map went away): each new count
+// gives the next map a new controller slot and a new opening vessel.
+const _takeOneDiscards = valueCell(0, '_takeOneDiscards');
 
 export const mapCompleterPod = withLifecycle(
   computedCell((get) => {
-    get(_completerEpoch);
+    get(_takeOneDiscards);
     return new ControllerSlot<MapController>();
   }, 'mapCompleterPod'),
   { onDiscard: () => debugLog('disposing completer...') },
@@ -162,7 +184,6 @@ export const mapCompleterPod = withLifecycle(
 /** The map controller, once the map has handed it out; loading until then. */
 export const mapControllerPod = asyncCell((get) => get(mapCompleterPod).promise, 'mapControllerPod');
 
-const _takeOneEpoch = valueCell(0, '_takeOneEpoch');
 
 /**
  * The vessel a new monitoring map opens on: the selected one, else the one with the latest fix (the
@@ -170,7 +191,7 @@ const _takeOneEpoch = valueCell(0, '_takeOneEpoch');
  */
 export const takeOneAssetPod = withLifecycle(
   asyncCell(async (get): Promise<Mod2> => {
-    get(_takeOneEpoch);
+    get(_takeOneDiscards);
     const selected = peek(get, selectedAssetPod);
     if (selected) return selected;
     const assets = await peek(get, fetchAllTrackersPod);
@@ -181,8 +202,7 @@ export const takeOneAssetPod = withLifecycle(
   {
     onDiscard: (_get, set) => {
       set(selectedAssetPod, null);
-      set(_completerEpoch, (n) => n + 1);
-      set(_takeOneEpoch, (n) => n + 1);
+      set(_takeOneDiscards, (n) => n + 1);
     },
   },
 );
@@ -193,8 +213,8 @@ export const toggleGeoFencePod = valueCell(false, 'toggleGeoFencePod');
 export const toggleLandmarkPod = valueCell(false, 'toggleLandmarkPod');
 
 /**
- * Reset 3: when the cell of all markers is discarded, the three toggles and the hidden set start
- * afresh (the map type is kept).
+ * Run when the cell of all the map's markers is discarded (no monitoring map is left): the three
+ * toggles and the hidden set start afresh; the map type is kept.
  */
 export const resetMapDisplay = actionCell((_get, set) => {
   set(toggleAssetIconPod, false);

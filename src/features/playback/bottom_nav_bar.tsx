@@ -1,31 +1,32 @@
-// The navigation bar each tab page places at its bottom.
-import CheckBox from '@mui/icons-material/CheckBox';
-import Dashboard from '@mui/icons-material/Dashboard';
+// The navigation bar of the playback screen: the map and the timeline.
+import ListAlt from '@mui/icons-material/ListAlt';
 import MapIcon from '@mui/icons-material/Map';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useCell, useCellStore } from '../../lib/cells_react.ts';
+import { useCell, useSetCell } from '../../lib/cells_react.ts';
 import { cardColor, scheme } from '../../theme.ts';
-import { selectTab, selectedTabIndexPod } from './state/home_state.ts';
+import { type PlaybackPageController, selectedPageIdxPod } from './state/page_state.ts';
 
 const destinations: ReadonlyArray<readonly [string, ReactNode]> = [
-  ['Dashboard', <Dashboard key="d" />],
-  ['Monitoring', <MapIcon key="m" />],
-  ['Zone(s)', <CheckBox key="z" />],
+  ['Playback', <MapIcon key="m" />],
+  ['History', <ListAlt key="l" />],
 ];
 
-export function BottomNavBar() {
-  const store = useCellStore();
-  const selected = useCell(selectedTabIndexPod);
+export function BottomNavBar({ controller }: { controller: PlaybackPageController }) {
+  const selected = useCell(selectedPageIdxPod);
+  const select = useSetCell(selectedPageIdxPod);
   return (
     <BottomNavigation
       component="nav"
-      aria-label="Tabs"
+      aria-label="Playback pages"
       showLabels
       value={selected}
-      onChange={(_event, index: number) => selectTab(store, index)}
+      onChange={(_event, index: number) => {
+        controller.jumpToPage(index);
+        select(index);
+      }}
       sx={{ height: 80, flexShrink: 0, bgcolor: scheme.secondaryContainer, boxShadow: 'none' }}
     >
       {destinations.map(([label, icon], index) => (
@@ -35,7 +36,6 @@ export function BottomNavBar() {
           value={index}
           aria-current={index === selected ? 'page' : undefined}
           icon={
-            // The selection indicator: a pill behind the icon in the card colour.
             <Box
               component="span"
               sx={{

@@ -1,6 +1,6 @@
 // The zones as polygon objects for the map adapter: plain data, built from the places list.
-import { type LatLng, normalizePosition } from '../../lib/geodesy.ts';
-import { GeoFence, type PointOfInterest } from './model/geofence_model.ts';
+import { type LatLng, normalizePosition } from '../../../lib/geodesy.ts';
+import { GeoFence, type PointOfInterest } from './geofence_model.ts';
 
 export interface ZonePolygon {
   readonly id: string;

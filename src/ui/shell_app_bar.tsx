@@ -6,20 +6,21 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
 import { Glyph } from './glyph.tsx';
 
 export function ShellAppBar({
   title,
   background,
   foreground,
+  onSettings,
+  onLogout,
 }: {
   title: string;
   background: string;
   foreground: string;
+  onSettings: () => void;
+  onLogout: () => void;
 }) {
-  const navigator = useRouteNavigator();
-  const shell = useRouteEntry();
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: foreground, flexShrink: 0 }}>
       <Toolbar sx={{ gap: 2 }}>
@@ -27,11 +28,10 @@ export function ShellAppBar({
         <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 400 }}>
           {title}
         </Typography>
-        <IconButton color="inherit" aria-label="Settings" onClick={() => void navigator.pushNamed('/profile')}>
+        <IconButton color="inherit" aria-label="Settings" onClick={onSettings}>
           <Settings />
         </IconButton>
-        {/* Leaves the shell at once; only the back action asks first. */}
-        <IconButton color="inherit" aria-label="Logout" edge="end" onClick={() => navigator.remove(shell)}>
+        <IconButton color="inherit" aria-label="Logout" edge="end" onClick={onLogout}>
           <Logout />
         </IconButton>
       </Toolbar>

@@ -1,0 +1,22 @@
+// Writes the offline basemap into the build output: Natural Earth land at 1:10m (world-atlas's
+// TopoJSON) as GeoJSON, coordinates rounded to about a metre. Run by the build before compression:
+//   node --import tsx scripts/make_basemap.ts dist
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FeatureCollection, Geometry } from 'geojson';
+import { feature } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+
+const out = process.argv[2] ?? 'dist';
+const topology = JSON.parse(await readFile('node_modules/world-atlas/land-10m.json', 'utf8')) as Topology<{
+  land: GeometryCollection;
+}>;
+const land = feature(topology, topology.objects.land) as unknown as FeatureCollection<Geometry>;
+
+// Five decimals are about a metre: finer than the 1:10m coastline, and a third of the bytes.
+const text = JSON.stringify(land, (_key, value: unknown) =>
+  typeof value === 'number' ? Math.round(value * 1e5) / 1e5 : value,
+);
+await mkdir(join(out, 'basemap'), { recursive: true });
+await writeFile(join(out, 'basemap', 'land-10m.geojson'), text);
+console.log(`basemap written: ${(text.length / 1024 / 1024).toFixed(1)} MB of GeoJSON`);

@@ -1,0 +1,94 @@
+// The monitoring map: the fleet's markers and the zones on the map adapter, with the camera
+// starting on `takeOneAssetPod` and the controller handed to `mapCompleterPod`.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
+import { type AsyncState } from '../../lib/cells.ts';
+import { useCell } from '../../lib/cells_react.ts';
+import type {
+  CameraPosition,
+  MapMarker,
+  MapPolygon,
+  MapSettings,
+  MapViewController,
+} from '../../platform/map/types.ts';
+import type { ZonePolygon } from '../geofence/model/zone_polygons.ts';
+import { drawPolygonsPod, mapCompleterPod, mapLayerTypePod, takeOneAssetPod } from '../tracker/state/tracker_bloc.ts';
+import { getAllMarkersPod } from './state/markers.ts';
+
+const MapView = lazy(() => import('../../platform/map/map_view.tsx').then((m) => ({ default: m.MapView })));
+
+/** Where the map opens when no vessel can be found. */
+export const DEFAULT_POSITION = { lat: -6.11716, lng: 106.799678 } as const;
+export const INITIAL_ZOOM = 9;
+export const MAP_LABEL = 'Fleet map';
+
+const GESTURES = { rotate: false, scroll: true, zoom: true, tilt: true } as const;
+const NONE: readonly never[] = [];
+
+function rgba(argb: number): string {
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${((argb >>> 24) & 0xff) / 255})`;
+}
+
+function toMapPolygon(zone: ZonePolygon): MapPolygon {
+  return {
+    id: zone.id,
+    points: zone.points,
+    strokeColor: rgba(zone.strokeColor),
+    fillColor: rgba(zone.fillColor),
+    strokeWidth: zone.strokeWidth,
+  };
+}
+
+/**
+ * The shown set of a cell: its data, the last data while it reloads (so markers do not blink out
+ * on every refresh, toggle or selection), none before the first data and on error.
+ */
+function shown<T>(state: AsyncState<readonly T[]>): readonly T[] {
+  if (state.status === 'error') return NONE;
+  return state.hasValue ? (state.value as readonly T[]) : NONE;
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading the map" />
+    </Box>
+  );
+}
+
+export function GoogleMapView() {
+  const start = useCell(takeOneAssetPod.state);
+  if (start.status === 'loading') return <Spinner />;
+  const target = start.status === 'data' ? { lat: start.value.lat, lng: start.value.lon } : DEFAULT_POSITION;
+  return <MonitoringMap target={target} />;
+}
+
+function MonitoringMap({ target }: { target: { lat: number; lng: number } }) {
+  // The initial camera is used once, when the map is created.
+  const [initialCamera] = useState<CameraPosition>(() => ({ target, zoom: INITIAL_ZOOM, bearing: 0, tilt: 0 }));
+  const slot = useCell(mapCompleterPod);
+  const mapType = useCell(mapLayerTypePod);
+  const markers = shown<MapMarker>(useCell(getAllMarkersPod.state));
+  const zones = shown<ZonePolygon>(useCell(drawPolygonsPod.state));
+  const polygons = useMemo(() => zones.map(toMapPolygon), [zones]);
+  const settings = useMemo<MapSettings>(
+    () => ({
+      initialCamera,
+      mapType,
+      markers,
+      polygons,
+      polylines: NONE,
+      compass: false,
+      gestures: GESTURES,
+      label: MAP_LABEL,
+    }),
+    [initialCamera, mapType, markers, polygons],
+  );
+  const onCreated = useCallback((controller: MapViewController) => slot.offer(controller), [slot]);
+  return (
+    <Suspense fallback={<Spinner />}>
+      <MapView settings={settings} onCreated={onCreated} />
+    </Suspense>
+  );
+}

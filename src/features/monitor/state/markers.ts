@@ -1,0 +1,192 @@
+// The monitoring map's markers: one cell per marker group, and the cells that combine them. The map
+// view watches only `getAllMarkersPod`.
+import { type Getter, asyncCell, keepAlive, peek, storeOf, withLifecycle } from '../../../lib/cells.ts';
+import { debugLog } from '../../../platform/console.ts';
+import type { MapMarker, MarkerBitmap } from '../../../platform/map/types.ts';
+import { BackgroundWorker } from '../../../platform/worker/background.ts';
+import { GeoFence, Landmark, type PointOfInterest } from '../../geofence/model/geofence_model.ts';
+import type { Mod2 } from '../../tracker/models/tracker_model.ts';
+import {
+  fetchAllGeoFencesPod,
+  fetchAllTrackersPod,
+  hiddenAssetListPod,
+  resetMapDisplay,
+  selectedAssetPod,
+  toggleAssetIconPod,
+  toggleGeoFencePod,
+  toggleLandmarkPod,
+} from '../../tracker/state/tracker_bloc.ts';
+import { _crossMarkImagePod, landmarkImagePods, vesselImagePods } from './images.ts';
+import { ExpensiveMarker, type LabelFont, type LabelRequest, labelBitmap, labelKey } from './markers_builders.ts';
+import type { MarkerTasks, PlaceInput } from './markers_tasks.ts';
+
+export const FONT_BUNDLE_PATH = '/assets/fonts/RobotoMono-SemiBold.ttf.zip';
+
+const worker = new BackgroundWorker<MarkerTasks>(
+  () => new Worker(new URL('./markers_worker.ts', import.meta.url), { type: 'module', name: 'markers' }),
+  async () => (await import('./markers_tasks.ts')).markerTasks,
+);
+
+/** The raw bytes of the label font bundle, read once. */
+export const _fontImageBundlePod = keepAlive(
+  asyncCell(async (): Promise<Uint8Array> => {
+    const response = await fetch(FONT_BUNDLE_PATH);
+    if (!response.ok) throw new Error(`font bundle: HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }, '_fontImageBundlePod'),
+);
+
+// Label pictures of this run by (text, colours): a refresh draws only the names it has not seen.
+const labelCache = new Map<string, Uint8Array>();
+
+/**
+ * The labels of a font bundle: from the cache, the missing ones drawn in the background worker in
+ * one batch. The pictures are exactly those that `_textToIcon` draws.
+ */
+export function cachedLabelFont(bundle: Uint8Array): LabelFont {
+  return {
+    async labels(requests: readonly LabelRequest[]): Promise<MarkerBitmap[]> {
+      const missing: LabelRequest[] = [];
+      const seen = new Set<string>();
+      for (const r of requests) {
+        const key = labelKey(r.text, r);
+        if (!labelCache.has(key) && !seen.has(key)) {
+          seen.add(key);
+          missing.push({ text: r.text, fontColor: r.fontColor, labelColor: r.labelColor });
+        }
+      }
+      if (missing.length > 0) {
+        const pngs = await worker.run('labels', { font: bundle, requests: missing });
+        missing.forEach((r, i) => labelCache.set(labelKey(r.text, r), pngs[i] as Uint8Array));
+      }
+      return requests.map((r) => labelBitmap(r.text, labelCache.get(labelKey(r.text, r)) as Uint8Array, r));
+    },
+  };
+}
+
+/** How many label pictures this run holds (for the benches). */
+export function cachedLabelCount(): number {
+  return labelCache.size;
+}
+
+/** Plain copies of the places for the worker: kind, name, and where each one is. */
+function placeInputs(places: readonly PointOfInterest[]): PlaceInput[] {
+  const out: PlaceInput[] = [];
+  for (const place of places) {
+    if (place instanceof GeoFence) out.push({ kind: 'zone', name: place.name, centroid: place.centroid });
+    else if (place instanceof Landmark)
+      out.push({
+        kind: 'landmark',
+        name: place.name,
+        latitude: place.latitude,
+        longitude: place.longitude,
+        poiType: place.poiType,
+      });
+  }
+  return out;
+}
+
+function visibleAssets(assets: readonly Mod2[], hidden: ReadonlySet<string>): Mod2[] {
+  return hidden.size === 0 ? [...assets] : assets.filter((asset) => !hidden.has(asset.name));
+}
+
+/** A tap on a vessel's icon or label: its name into the search field, then the selection. */
+function vesselTap(get: Getter): (asset: Mod2) => void {
+  const store = storeOf(get);
+  return (asset) => {
+    store.set(selectedAssetPod, asset);
+  };
+}
+
+export const _icon4AssetsPod = keepAlive(
+  asyncCell(async (get): Promise<MapMarker[]> => {
+    const arrows = get(toggleAssetIconPod);
+    const hidden = get(hiddenAssetListPod);
+    const assetsPromise = get(fetchAllTrackersPod);
+    const imagePromises = vesselImagePods.map((cell) => get(cell));
+    const [assets, images] = await Promise.all([assetsPromise, Promise.all(imagePromises)]);
+    return ExpensiveMarker.fromAssetImage(visibleAssets(assets, hidden), images, vesselTap(get), arrows);
+  }, '_icon4AssetsPod'),
+);
+
+export const _label4AssetsPod = keepAlive(
+  asyncCell(async (get): Promise<MapMarker[]> => {
+    const hidden = get(hiddenAssetListPod);
+    const [assets, bundle] = await Promise.all([get(fetchAllTrackersPod), get(_fontImageBundlePod)]);
+    return ExpensiveMarker.fromAssetLabel(visibleAssets(assets, hidden), cachedLabelFont(bundle), vesselTap(get));
+  }, '_label4AssetsPod'),
+);
+
+export const _icon4PlacesPod = keepAlive(
+  asyncCell(async (get): Promise<MapMarker[]> => {
+    const placesPromise = get(fetchAllGeoFencesPod);
+    const images = await Promise.all(landmarkImagePods.map((cell) => peek(get, cell)));
+    const places = await placesPromise;
+    return worker.run('landmarkIcons', { images, places: placeInputs(places) });
+  }, '_icon4PlacesPod'),
+);
+
+export const _label4Places1Pod = keepAlive(
+  asyncCell(async (get): Promise<MapMarker[]> => {
+    const [bundle, places] = await Promise.all([get(_fontImageBundlePod), get(fetchAllGeoFencesPod)]);
+    return worker.run('zoneLabels', { font: bundle, places: placeInputs(places) });
+  }, '_label4Places1Pod'),
+);
+
+export const _label4Places2Pod = keepAlive(
+  asyncCell(async (get): Promise<MapMarker[]> => {
+    const [bundle, places] = await Promise.all([get(_fontImageBundlePod), get(fetchAllGeoFencesPod)]);
+    return worker.run('landmarkLabels', { font: bundle, places: placeInputs(places) });
+  }, '_label4Places2Pod'),
+);
+
+/** Vessel icons, then landmark icons while landmarks are on, then the cross over the selected vessel. */
+export const imageMarkersPod = keepAlive(
+  asyncCell(async (get): Promise<MapMarker[]> => {
+    const iconsPromise = get(_icon4AssetsPod);
+    const landmarksOn = get(toggleLandmarkPod);
+    const selected = get(selectedAssetPod);
+    const landmarksPromise = landmarksOn ? get(_icon4PlacesPod) : Promise.resolve([]);
+    const crossPromise = selected ? get(_crossMarkImagePod) : Promise.resolve(null);
+    const [icons, landmarks, cross] = await Promise.all([iconsPromise, landmarksPromise, crossPromise]);
+    const markers: MapMarker[] = [...icons, ...landmarks];
+    if (selected && cross)
+      markers.push({
+        id: 'select',
+        position: { lat: selected.lat, lng: selected.lon },
+        bitmap: cross,
+        anchor: { x: 0.5, y: 0.5 },
+        rotation: 0,
+        zIndex: 0,
+      });
+    return markers;
+  }, 'imageMarkersPod'),
+);
+
+/** Vessel labels, then zone labels while zones are on, then landmark labels while landmarks are on. */
+export const labelMarkersPod = keepAlive(
+  asyncCell(async (get): Promise<MapMarker[]> => {
+    const labelsPromise = get(_label4AssetsPod);
+    const zonesPromise = get(toggleGeoFencePod) ? get(_label4Places1Pod) : Promise.resolve([]);
+    const landmarksPromise = get(toggleLandmarkPod) ? get(_label4Places2Pod) : Promise.resolve([]);
+    const [labels, zones, landmarks] = await Promise.all([labelsPromise, zonesPromise, landmarksPromise]);
+    return [...labels, ...zones, ...landmarks];
+  }, 'labelMarkersPod'),
+);
+
+/**
+ * Every marker of the monitoring map, image markers first. Discarded with its last watcher, which
+ * puts the display toggles and the hidden set back to their start.
+ */
+export const getAllMarkersPod = withLifecycle(
+  asyncCell(async (get): Promise<MapMarker[]> => {
+    const [images, labels] = await Promise.all([get(imageMarkersPod), get(labelMarkersPod)]);
+    return [...images, ...labels];
+  }, 'getAllMarkersPod'),
+  {
+    onDiscard: (_get, set) => {
+      debugLog('disposing...');
+      set(resetMapDisplay);
+    },
+  },
+);

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { mapPosition, markerFeatures, polygonFeatures, topmostIndex } from './features.ts';
+import type { MapMarker } from './types.ts';
+
+describe('map positions', () => {
+  it.each([
+    [
+      { lat: -6.1, lng: 190 },
+      { lat: -6.1, lng: -170 },
+    ],
+    [
+      { lat: 95, lng: -180 },
+      { lat: 90, lng: -180 },
+    ],
+    [
+      { lat: -91, lng: 180 },
+      { lat: -90, lng: -180 },
+    ],
+    [
+      { lat: 10, lng: -540 },
+      { lat: 10, lng: -180 },
+    ],
+    [
+      { lat: Number.POSITIVE_INFINITY, lng: 0 },
+      { lat: 90, lng: 0 },
+    ],
+    [{ lat: Number.NaN, lng: 0 }, null],
+    [{ lat: 0, lng: Number.NaN }, null],
+    [{ lat: 0, lng: Number.POSITIVE_INFINITY }, null],
+  ])('%j is drawn at %j', (given, expected) => {
+    expect(mapPosition(given)).toEqual(expected);
+  });
+});
+
+const bitmap = { kind: 'asset', path: 'a.png', width: 40, height: 20 } as const;
+const marker = (id: string, extra: Partial<MapMarker> = {}): MapMarker => ({
+  id,
+  position: { lat: 1, lng: 2 },
+  bitmap,
+  anchor: { x: 0.5, y: 0.5 },
+  rotation: 0,
+  zIndex: 0,
+  ...extra,
+});
+const sizeOf = () => ({ width: 40, height: 20 });
+
+describe('marker features', () => {
+  it('keep both markers of one id, leave out unplaceable ones, and turn anchors into offsets', () => {
+    const features = markerFeatures(
+      [
+        marker('icon-1', { zIndex: 1, rotation: 270 }),
+        marker('icon-1'),
+        marker('nowhere', { position: { lat: Number.NaN, lng: 0 } }),
+        marker('text-1', { anchor: { x: 0.5, y: -1.3 } }),
+      ],
+      sizeOf,
+    ).features;
+    expect(features.map((f) => [f.id, f.properties.index, f.properties.sortKey, f.properties.rotation])).toEqual([
+      ['icon-1', 0, 1, 270],
+      ['icon-1', 1, 0, 0],
+      ['text-1', 3, 0, 0],
+    ]);
+    expect(features[0]!.properties).toMatchObject({ iconAnchor: 'center', offset: [0, 0] });
+    // The top edge 1.3 heights below the point: the bitmap's corner is 26 px down, half its width left.
+    expect(features[2]!.properties).toMatchObject({ iconAnchor: 'top-left', offset: [-20, 26] });
+  });
+
+  it('a tap goes to the highest z-index, and to the later marker among equals', () => {
+    expect(
+      topmostIndex([
+        { index: 0, sortKey: 1 },
+        { index: 5, sortKey: 0 },
+      ]),
+    ).toBe(0);
+    expect(
+      topmostIndex([
+        { index: 2, sortKey: 0 },
+        { index: 5, sortKey: 0 },
+      ]),
+    ).toBe(5);
+    expect(topmostIndex([])).toBeNull();
+  });
+
+  it('polygons are closed, and a polygon of fewer than three drawable points is left out', () => {
+    const [zone, ...rest] = polygonFeatures([
+      {
+        id: 'A',
+        points: [
+          { lat: 0, lng: 0 },
+          { lat: 0, lng: 1 },
+          { lat: 1, lng: 1 },
+        ],
+        strokeColor: 'red',
+        fillColor: 'red',
+        strokeWidth: 1,
+      },
+      {
+        id: 'B',
+        points: [
+          { lat: 0, lng: 0 },
+          { lat: Number.NaN, lng: 1 },
+          { lat: 1, lng: 1 },
+        ],
+        strokeColor: 'red',
+        fillColor: 'red',
+        strokeWidth: 1,
+      },
+    ]).features;
+    expect(zone!.geometry.coordinates[0]).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 0],
+    ]);
+    expect(rest).toHaveLength(0);
+  });
+});

@@ -1,0 +1,147 @@
+// The adapter's data turned into GeoJSON for MapLibre. Pure: no map, no DOM.
+import type { Feature, FeatureCollection, LineString, Point, Polygon } from 'geojson';
+import type { LatLng, MapMarker, MapPolygon, MapPolyline, MarkerBitmap } from './types.ts';
+
+/**
+ * A map position: the latitude clamped to [-90, 90], a longitude outside [-180, 180) wrapped into
+ * it. A position that is not a number (NaN, or a longitude of ±Infinity) has no place on the map:
+ * the answer is null and the marker or vertex is left out.
+ */
+export function mapPosition(position: LatLng): LatLng | null {
+  const { lat: rawLat, lng: rawLng } = position;
+  if (Number.isNaN(rawLat) || !Number.isFinite(rawLng)) return null;
+  const lat = rawLat < -90 ? -90 : rawLat > 90 ? 90 : rawLat;
+  const lng = rawLng >= -180 && rawLng < 180 ? rawLng : ((((rawLng + 180) % 360) + 360) % 360) - 180;
+  return { lat, lng };
+}
+
+/** The image name of a bitmap: one name per distinct picture, so each is registered once. */
+export function imageIdOf(bitmap: MarkerBitmap): string {
+  switch (bitmap.kind) {
+    case 'asset':
+      return `asset:${bitmap.width}x${bitmap.height}:${bitmap.path}`;
+    case 'bytes':
+      return `bytes:${bitmap.height}:${bitmap.key}`;
+    case 'pin':
+      return 'pin';
+  }
+}
+
+/** The bitmap's logical size; a bytes bitmap needs the PNG's own size for its width. */
+export function logicalSize(
+  bitmap: MarkerBitmap,
+  pngSize?: { width: number; height: number } | null,
+): { width: number; height: number } {
+  switch (bitmap.kind) {
+    case 'asset':
+      return { width: bitmap.width, height: bitmap.height };
+    case 'bytes': {
+      const ratio = pngSize && pngSize.height > 0 ? pngSize.width / pngSize.height : 1;
+      return { width: bitmap.height * ratio, height: bitmap.height };
+    }
+    case 'pin':
+      return PIN_SIZE;
+  }
+}
+
+export const PIN_SIZE = { width: 27, height: 41 } as const;
+/** The default pin points with its tip. */
+export const PIN_ANCHOR = { x: 0.5, y: 1 } as const;
+
+export interface MarkerProperties {
+  /** The marker's place in the set it came from: how a tap finds its action (ids may repeat). */
+  readonly index: number;
+  readonly markerId: string;
+  readonly image: string;
+  readonly sortKey: number;
+  readonly rotation: number;
+  readonly iconAnchor: 'center' | 'top-left';
+  /** Logical pixels from the position to the bitmap's top-left corner. */
+  readonly offset: readonly [number, number];
+}
+
+/**
+ * One point feature per marker, in set order; the feature id is the marker's id. Two markers with
+ * one id are two features, so both are drawn (and each keeps its own tap).
+ */
+export function markerFeatures(
+  markers: readonly MapMarker[],
+  sizeOf: (bitmap: MarkerBitmap) => { width: number; height: number },
+): FeatureCollection<Point, MarkerProperties> {
+  const features: Feature<Point, MarkerProperties>[] = [];
+  markers.forEach((marker, index) => {
+    const position = mapPosition(marker.position);
+    if (!position) return;
+    const anchor = marker.bitmap.kind === 'pin' ? PIN_ANCHOR : marker.anchor;
+    const centred = anchor.x === 0.5 && anchor.y === 0.5;
+    const { width, height } = sizeOf(marker.bitmap);
+    features.push({
+      type: 'Feature',
+      id: marker.id,
+      geometry: { type: 'Point', coordinates: [position.lng, position.lat] },
+      properties: {
+        index,
+        markerId: marker.id,
+        image: imageIdOf(marker.bitmap),
+        sortKey: Number.isFinite(marker.zIndex) ? marker.zIndex : 0,
+        rotation: Number.isFinite(marker.rotation) ? marker.rotation : 0,
+        iconAnchor: centred ? 'center' : 'top-left',
+        offset: centred ? [0, 0] : [-anchor.x * width, -anchor.y * height],
+      },
+    });
+  });
+  return { type: 'FeatureCollection', features };
+}
+
+function ring(points: readonly LatLng[]): [number, number][] {
+  const out: [number, number][] = [];
+  for (const p of points) {
+    const position = mapPosition(p);
+    if (position) out.push([position.lng, position.lat]);
+  }
+  return out;
+}
+
+export function polygonFeatures(
+  polygons: readonly MapPolygon[],
+): FeatureCollection<Polygon, { id: string; stroke: string; fill: string; width: number }> {
+  const features: Feature<Polygon, { id: string; stroke: string; fill: string; width: number }>[] = [];
+  for (const polygon of polygons) {
+    const coordinates = ring(polygon.points);
+    if (coordinates.length < 3) continue;
+    const first = coordinates[0] as [number, number];
+    const last = coordinates[coordinates.length - 1] as [number, number];
+    if (first[0] !== last[0] || first[1] !== last[1]) coordinates.push([first[0], first[1]]);
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'Polygon', coordinates: [coordinates] },
+      properties: { id: polygon.id, stroke: polygon.strokeColor, fill: polygon.fillColor, width: polygon.strokeWidth },
+    });
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+export function polylineFeatures(
+  polylines: readonly MapPolyline[],
+): FeatureCollection<LineString, { id: string; color: string; width: number }> {
+  const features: Feature<LineString, { id: string; color: string; width: number }>[] = [];
+  for (const line of polylines) {
+    const coordinates = ring(line.points);
+    if (coordinates.length < 2) continue;
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'LineString', coordinates },
+      properties: { id: line.id, color: line.color, width: line.width },
+    });
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+/** Of the markers under a tap, the one on top: the highest z-index, the later one among equals. */
+export function topmostIndex(hits: readonly { index: number; sortKey: number }[]): number | null {
+  let best: { index: number; sortKey: number } | null = null;
+  for (const hit of hits) {
+    if (!best || hit.sortKey > best.sortKey || (hit.sortKey === best.sortKey && hit.index > best.index)) best = hit;
+  }
+  return best ? best.index : null;
+}

@@ -1,0 +1,420 @@
+// One MapLibre map behind the adapter: the basemap, one GeoJSON source per overlay (markers,
+// polygons, polylines) added once per style and afterwards only given new data, and marker images
+// registered on demand, once per distinct picture, at the device's pixel ratio.
+import {
+  AttributionControl,
+  type GeoJSONSource,
+  Map as MapLibreMap,
+  type MapGeoJSONFeature,
+  NavigationControl,
+  type StyleSpecification,
+} from 'maplibre-gl';
+import { debugLog } from '../console.ts';
+import { pngSize } from '../raster/png.ts';
+import { BASE_LAYERS, LOOKS, offlineStyle } from './basemap.ts';
+import {
+  imageIdOf,
+  logicalSize,
+  mapPosition,
+  markerFeatures,
+  PIN_SIZE,
+  polygonFeatures,
+  polylineFeatures,
+  topmostIndex,
+} from './features.ts';
+import type {
+  CameraPosition,
+  LatLng,
+  MapMarker,
+  MapPolygon,
+  MapPolyline,
+  MapSettings,
+  MapType,
+  MapViewController,
+  MarkerBitmap,
+} from './types.ts';
+
+const SOURCES = { markers: 'overlay-markers', polygons: 'overlay-polygons', polylines: 'overlay-polylines' } as const;
+const LAYERS = {
+  polygonFill: 'overlay-polygon-fill',
+  polygonLine: 'overlay-polygon-line',
+  polyline: 'overlay-polyline',
+  markers: 'overlay-markers',
+} as const;
+
+/** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
+const TAP_SLOP = 4;
+const CAMERA_MS = 600;
+
+export function webglAvailable(): boolean {
+  try {
+    const canvas = document.createElement('canvas');
+    return Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
+  } catch {
+    return false;
+  }
+}
+
+function resolveAsset(path: string): string {
+  return /^(\/|[a-z]+:)/i.test(path) ? path : `/${path}`;
+}
+
+/** The map's own default pin, drawn once per pixel ratio. */
+function drawPin(ratio: number): ImageData {
+  const w = Math.round(PIN_SIZE.width * ratio);
+  const h = Math.round(PIN_SIZE.height * ratio);
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  ctx.scale(w / PIN_SIZE.width, h / PIN_SIZE.height);
+  const r = 12;
+  ctx.beginPath();
+  ctx.moveTo(13.5, 40);
+  ctx.bezierCurveTo(11, 31, 1.5, 24, 1.5, 13.5);
+  ctx.arc(13.5, 13.5, r, Math.PI, 0);
+  ctx.bezierCurveTo(25.5, 24, 16, 31, 13.5, 40);
+  ctx.closePath();
+  ctx.fillStyle = '#e53935';
+  ctx.fill();
+  ctx.lineWidth = 1.2;
+  ctx.strokeStyle = '#8e1c1a';
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.arc(13.5, 13.5, 4.5, 0, Math.PI * 2);
+  ctx.fillStyle = '#7b1513';
+  ctx.fill();
+  return ctx.getImageData(0, 0, w, h);
+}
+
+export interface MapProbe {
+  camera(): CameraPosition;
+  mapType(): MapType;
+  /** "offline" or the online style's address. */
+  basemap(): string;
+  markerIds(): string[];
+  polygonIds(): string[];
+  polylineIds(): string[];
+  /** Where the first marker of that id sits on screen (client coordinates), or null. */
+  pointOf(id: string): { x: number; y: number } | null;
+  loaded(): boolean;
+}
+
+export class MapEngine {
+  readonly map: MapLibreMap;
+  private markers: readonly MapMarker[] = [];
+  private polygons: readonly MapPolygon[] = [];
+  private polylines: readonly MapPolyline[] = [];
+  private readonly bitmaps = new Map<string, MarkerBitmap>();
+  private readonly pngSizes = new WeakMap<Uint8Array, { width: number; height: number } | null>();
+  private mapType: MapType;
+  private onlineUrl: string | null = null;
+  private styleReady = false;
+  private compass: NavigationControl | null = null;
+  private destroyed = false;
+
+  constructor(container: HTMLElement, settings: MapSettings) {
+    const { initialCamera } = settings;
+    const target = mapPosition(initialCamera.target) ?? { lat: 0, lng: 0 };
+    this.mapType = settings.mapType;
+    this.map = new MapLibreMap({
+      container,
+      style: offlineStyle(settings.mapType),
+      center: [target.lng, target.lat],
+      zoom: initialCamera.zoom,
+      bearing: initialCamera.bearing,
+      pitch: initialCamera.tilt,
+      attributionControl: false,
+      pitchWithRotate: settings.gestures.tilt && settings.gestures.rotate,
+      renderWorldCopies: true,
+      fadeDuration: 0,
+    });
+    this.map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
+    this.map.getCanvas().setAttribute('aria-label', settings.label);
+    this.map.getCanvas().setAttribute('role', 'img');
+    this.map.setMissingStyleImageResolver((id) => this.resolveImage(id));
+    this.map.on('style.load', () => {
+      this.styleReady = true;
+      this.install();
+    });
+    this.map.on('error', (event) => this.onError(event as unknown as { error?: Error; sourceId?: string }));
+    this.map.on('click', (event) => this.onTap(event.point));
+    this.map.on('mousemove', LAYERS.markers, () => {
+      this.map.getCanvas().style.cursor = 'pointer';
+    });
+    this.map.on('mouseleave', LAYERS.markers, () => {
+      this.map.getCanvas().style.cursor = '';
+    });
+    this.update(settings);
+  }
+
+  /** Resolves once the map is drawn for the first time. */
+  whenLoaded(): Promise<void> {
+    if (this.map.loaded()) return Promise.resolve();
+    return new Promise((resolve) => this.map.once('load', () => resolve()));
+  }
+
+  readonly controller: MapViewController = {
+    animateCamera: (target: LatLng, zoom?: number) => {
+      const position = mapPosition(target);
+      if (!position || this.destroyed) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(done, CAMERA_MS * 3);
+        this.map.once('moveend', done);
+        this.map.easeTo({
+          center: [position.lng, position.lat],
+          zoom: zoom ?? this.map.getZoom(),
+          duration: CAMERA_MS,
+        });
+      });
+    },
+  };
+
+  update(settings: MapSettings): void {
+    if (settings.markers !== this.markers) this.setMarkers(settings.markers);
+    if (settings.polygons !== this.polygons) this.setPolygons(settings.polygons);
+    if (settings.polylines !== this.polylines) this.setPolylines(settings.polylines);
+    this.setGestures(settings.gestures);
+    this.setCompass(settings.compass);
+    this.map.getCanvas().setAttribute('aria-label', settings.label);
+  }
+
+  /** The look of the basemap: offline in two looks, or an online style for the type when one is set. */
+  setBasemap(type: MapType, onlineUrl: string | null): void {
+    const sameStyle = onlineUrl === this.onlineUrl && (onlineUrl !== null || type === this.mapType);
+    const wasOffline = this.onlineUrl === null;
+    this.mapType = type;
+    if (sameStyle) return;
+    this.onlineUrl = onlineUrl;
+    if (onlineUrl === null && wasOffline && this.styleReady && this.map.getLayer(BASE_LAYERS.water)) {
+      // Both looks draw the same land: only the colours change.
+      const look = LOOKS[type];
+      this.map.setPaintProperty(BASE_LAYERS.water, 'background-color', look.water);
+      this.map.setPaintProperty(BASE_LAYERS.land, 'fill-color', look.land);
+      this.map.setPaintProperty(BASE_LAYERS.coast, 'line-color', look.coast);
+      return;
+    }
+    this.styleReady = false;
+    this.map.setStyle(onlineUrl ?? (offlineStyle(type) as StyleSpecification), { diff: false });
+  }
+
+  probe(): MapProbe {
+    return {
+      camera: () => {
+        const c = this.map.getCenter();
+        return {
+          target: { lat: c.lat, lng: c.lng },
+          zoom: this.map.getZoom(),
+          bearing: this.map.getBearing(),
+          tilt: this.map.getPitch(),
+        };
+      },
+      mapType: () => this.mapType,
+      basemap: () => this.onlineUrl ?? 'offline',
+      markerIds: () => this.markers.filter((m) => mapPosition(m.position)).map((m) => m.id),
+      polygonIds: () => this.polygons.map((p) => p.id),
+      polylineIds: () => this.polylines.map((p) => p.id),
+      pointOf: (id) => {
+        const marker = this.markers.find((m) => m.id === id);
+        const position = marker && mapPosition(marker.position);
+        if (!position) return null;
+        const point = this.map.project([position.lng, position.lat]);
+        const box = this.map.getCanvas().getBoundingClientRect();
+        return { x: box.left + point.x, y: box.top + point.y };
+      },
+      loaded: () => this.styleReady && this.map.loaded(),
+    };
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.map.remove();
+  }
+
+  // ---- overlays ---------------------------------------------------------------------------------
+
+  private install(): void {
+    const map = this.map;
+    if (map.getSource(SOURCES.markers)) return;
+    map.addSource(SOURCES.polygons, { type: 'geojson', data: polygonFeatures(this.polygons) });
+    map.addSource(SOURCES.polylines, { type: 'geojson', data: polylineFeatures(this.polylines) });
+    map.addSource(SOURCES.markers, {
+      type: 'geojson',
+      data: this.markerData(),
+      promoteId: 'markerId',
+      buffer: 0,
+    });
+    map.addLayer({
+      id: LAYERS.polygonFill,
+      type: 'fill',
+      source: SOURCES.polygons,
+      paint: { 'fill-color': ['get', 'fill'] },
+    });
+    map.addLayer({
+      id: LAYERS.polygonLine,
+      type: 'line',
+      source: SOURCES.polygons,
+      paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'width'] },
+    });
+    map.addLayer({
+      id: LAYERS.polyline,
+      type: 'line',
+      source: SOURCES.polylines,
+      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+    });
+    map.addLayer({
+      id: LAYERS.markers,
+      type: 'symbol',
+      source: SOURCES.markers,
+      layout: {
+        'icon-image': ['get', 'image'],
+        // The platform's markers never hide one another.
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'symbol-sort-key': ['get', 'sortKey'],
+        'symbol-z-order': 'auto',
+        'icon-anchor': ['get', 'iconAnchor'],
+        'icon-offset': ['get', 'offset'],
+        'icon-rotate': ['get', 'rotation'],
+        'icon-rotation-alignment': 'map',
+      },
+    });
+  }
+
+  private sizeOf = (bitmap: MarkerBitmap) => {
+    if (bitmap.kind !== 'bytes') return logicalSize(bitmap);
+    let size = this.pngSizes.get(bitmap.png);
+    if (size === undefined) {
+      size = pngSize(bitmap.png);
+      this.pngSizes.set(bitmap.png, size);
+    }
+    return logicalSize(bitmap, size);
+  };
+
+  private markerData() {
+    return markerFeatures(this.markers, this.sizeOf);
+  }
+
+  private setMarkers(markers: readonly MapMarker[]): void {
+    this.markers = markers;
+    for (const marker of markers) {
+      const id = imageIdOf(marker.bitmap);
+      if (!this.bitmaps.has(id)) this.bitmaps.set(id, marker.bitmap);
+    }
+    (this.map.getSource(SOURCES.markers) as GeoJSONSource | undefined)?.setData(this.markerData());
+  }
+
+  private setPolygons(polygons: readonly MapPolygon[]): void {
+    this.polygons = polygons;
+    (this.map.getSource(SOURCES.polygons) as GeoJSONSource | undefined)?.setData(polygonFeatures(polygons));
+  }
+
+  private setPolylines(polylines: readonly MapPolyline[]): void {
+    this.polylines = polylines;
+    (this.map.getSource(SOURCES.polylines) as GeoJSONSource | undefined)?.setData(polylineFeatures(polylines));
+  }
+
+  private setGestures(gestures: MapSettings['gestures']): void {
+    const m = this.map;
+    const toggle = (handler: { enable(): void; disable(): void }, on: boolean) =>
+      on ? handler.enable() : handler.disable();
+    toggle(m.dragPan, gestures.scroll);
+    toggle(m.keyboard, gestures.scroll);
+    toggle(m.scrollZoom, gestures.zoom);
+    toggle(m.doubleClickZoom, gestures.zoom);
+    toggle(m.boxZoom, gestures.zoom);
+    toggle(m.touchPitch, gestures.tilt);
+    toggle(m.dragRotate, gestures.rotate);
+    if (gestures.zoom || gestures.rotate) {
+      m.touchZoomRotate.enable();
+      if (gestures.rotate) m.touchZoomRotate.enableRotation();
+      else m.touchZoomRotate.disableRotation();
+    } else {
+      m.touchZoomRotate.disable();
+    }
+    if (gestures.rotate) m.keyboard.enableRotation();
+    else m.keyboard.disableRotation();
+  }
+
+  private setCompass(on: boolean): void {
+    if (on && !this.compass) {
+      this.compass = new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true });
+      this.map.addControl(this.compass, 'top-right');
+    } else if (!on && this.compass) {
+      this.map.removeControl(this.compass);
+      this.compass = null;
+    }
+  }
+
+  // ---- taps -------------------------------------------------------------------------------------
+
+  private onTap(point: { x: number; y: number }): void {
+    if (!this.map.getLayer(LAYERS.markers)) return;
+    const hits: MapGeoJSONFeature[] = this.map.queryRenderedFeatures(
+      [
+        [point.x - TAP_SLOP, point.y - TAP_SLOP],
+        [point.x + TAP_SLOP, point.y + TAP_SLOP],
+      ],
+      { layers: [LAYERS.markers] },
+    );
+    const index = topmostIndex(
+      hits.map((f) => ({ index: Number(f.properties.index), sortKey: Number(f.properties.sortKey) })),
+    );
+    if (index === null) return;
+    this.markers[index]?.onTap?.();
+  }
+
+  // ---- images -----------------------------------------------------------------------------------
+
+  private async resolveImage(id: string): Promise<void> {
+    const bitmap = this.bitmaps.get(id);
+    if (!bitmap || this.destroyed) return;
+    const ratio = window.devicePixelRatio || 1;
+    try {
+      const image = await this.rasterise(bitmap, ratio);
+      if (this.destroyed || this.map.hasImage(id)) return;
+      this.map.addImage(id, image.data, { pixelRatio: image.ratio });
+    } catch (error) {
+      debugLog(
+        `map image ${id.slice(0, 80)} cannot be drawn: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  private async rasterise(
+    bitmap: MarkerBitmap,
+    ratio: number,
+  ): Promise<{ data: ImageBitmap | ImageData; ratio: number }> {
+    if (bitmap.kind === 'pin') return { data: drawPin(ratio), ratio };
+    const size = this.sizeOf(bitmap);
+    const height = Math.max(1, Math.round(size.height * ratio));
+    const width = Math.max(1, Math.round(size.width * ratio));
+    let blob: Blob;
+    if (bitmap.kind === 'asset') {
+      const response = await fetch(resolveAsset(bitmap.path));
+      if (!response.ok) throw new Error(`HTTP ${response.status} for ${bitmap.path}`);
+      blob = await response.blob();
+    } else {
+      blob = new Blob([bitmap.png as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+    }
+    // Decoded and scaled off the main thread; the picture is held at the screen's own density.
+    const data = await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+    return { data, ratio: height / size.height };
+  }
+
+  private onError(event: { error?: Error; sourceId?: string }): void {
+    const message = event.error?.message ?? 'unknown error';
+    const ours = event.sourceId !== undefined && Object.values(SOURCES).includes(event.sourceId as never);
+    if (this.onlineUrl !== null && !ours && (event.sourceId !== undefined || !this.styleReady)) {
+      debugLog(`map style ${this.onlineUrl} failed (${message}): showing the offline basemap`);
+      this.onlineUrl = null;
+      this.styleReady = false;
+      this.map.setStyle(offlineStyle(this.mapType), { diff: false });
+      return;
+    }
+    debugLog(`map: ${message}`);
+  }
+}

@@ -1,0 +1,94 @@
+// The map view of the app: MapLibre behind the adapter's data. Loaded lazily, in a chunk of its own.
+import 'maplibre-gl/dist/maplibre-gl.css';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { setWorkerUrl } from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { useEffect, useRef, useState } from 'react';
+import { dataOr } from '../../lib/cells.ts';
+import { useCell } from '../../lib/cells_react.ts';
+import { appConfigPod } from '../config.ts';
+import { debugLog } from '../console.ts';
+import { MapEngine, type MapProbe, webglAvailable } from './map_engine.ts';
+import type { MapSettings, MapViewController } from './types.ts';
+
+setWorkerUrl(workerUrl);
+
+/** Read-only views of the maps on screen, by their label, for support staff and end-to-end tests. */
+const probes: Record<string, MapProbe> = {};
+if (typeof window !== 'undefined') (window as unknown as { __korvanaMaps: typeof probes }).__korvanaMaps = probes;
+
+export const NO_WEBGL_MESSAGE = 'The map cannot be shown: this browser has no WebGL.';
+
+export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewController) => void }) {
+  const { settings, onCreated } = props;
+  const container = useRef<HTMLDivElement>(null);
+  const engine = useRef<MapEngine | null>(null);
+  const latest = useRef({ settings, onCreated });
+  useEffect(() => {
+    latest.current = { settings, onCreated };
+  });
+  const [failure, setFailure] = useState<string | null>(() => (webglAvailable() ? null : NO_WEBGL_MESSAGE));
+  const config = dataOr(useCell(appConfigPod.state), null);
+  const onlineUrl = config?.mapStyles[settings.mapType] ?? null;
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    if (!webglAvailable()) {
+      debugLog('map: no WebGL');
+      return;
+    }
+    let created: MapEngine;
+    try {
+      created = new MapEngine(element, latest.current.settings);
+    } catch (error) {
+      debugLog(`map: ${error instanceof Error ? error.message : String(error)}`);
+      queueMicrotask(() => setFailure(NO_WEBGL_MESSAGE));
+      return;
+    }
+    engine.current = created;
+    const label = latest.current.settings.label;
+    probes[label] = created.probe();
+    let live = true;
+    void created.whenLoaded().then(() => {
+      if (live) latest.current.onCreated?.(created.controller);
+    });
+    return () => {
+      live = false;
+      if (probes[label] && engine.current === created) delete probes[label];
+      engine.current = null;
+      created.destroy();
+    };
+  }, []);
+
+  useEffect(() => {
+    engine.current?.update(settings);
+  }, [settings]);
+
+  useEffect(() => {
+    engine.current?.setBasemap(settings.mapType, onlineUrl);
+  }, [settings.mapType, onlineUrl]);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }} role="region" aria-label={settings.label}>
+      <Box ref={container} sx={{ width: '100%', height: '100%' }} />
+      {failure && (
+        <Box
+          role="alert"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 4,
+            bgcolor: '#eceff1',
+          }}
+        >
+          <Typography sx={{ textAlign: 'center', color: '#37474f' }}>{failure}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}

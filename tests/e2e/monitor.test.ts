@@ -1,0 +1,187 @@
+// The monitoring map against the demo fleet: where it opens, taps, the panel's toggles, the map type,
+// and what survives a tab switch.
+import { expect, type Page, test } from '@playwright/test';
+import { fleetAnswer } from './fleet.ts';
+import { consoleLines, signIn } from './helpers.ts';
+
+const MAP = 'Fleet map';
+
+interface Camera {
+  target: { lat: number; lng: number };
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+interface Row {
+  ObjectID: string | null;
+  ObjectRegNum: string;
+  Lat: number;
+  Lon: number;
+  GPSTime: string;
+}
+
+/** The read-only view of the map that the app keeps on window. */
+function probe<T>(page: Page, call: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([label, name, value]) => {
+      const maps = (window as unknown as { __korvanaMaps?: Record<string, Record<string, (a?: unknown) => unknown>> })
+        .__korvanaMaps;
+      return maps?.[label as string]?.[name as string]?.(value) as never;
+    },
+    [MAP, call, arg] as const,
+  );
+}
+
+async function openMap(page: Page): Promise<Row[]> {
+  const answer = fleetAnswer(page);
+  await signIn(page);
+  const rows = ((await (await answer).json()) as { result: Row[] }).result.filter((r) => r.ObjectID !== null);
+  await page.getByRole('button', { name: 'Monitoring' }).click();
+  await expect.poll(() => probe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (await probe<string[]>(page, 'markerIds')).length).toBeGreaterThan(0);
+  return rows;
+}
+
+/** The vessel a new map opens on: the latest fix, the last one of equals in the sorted list. */
+function latestFix(rows: readonly Row[]): Row {
+  const sorted = [...rows].sort((a, b) =>
+    a.ObjectRegNum < b.ObjectRegNum ? -1 : a.ObjectRegNum > b.ObjectRegNum ? 1 : 0,
+  );
+  return sorted.reduce((best, next) => (best.GPSTime > next.GPSTime ? best : next));
+}
+
+const near = (a: number, b: number) => Math.abs(a - b) < 1e-4;
+
+test.describe('monitoring map', () => {
+  test('opens at zoom 9 on the vessel with the latest fix, and hands out its controller once', async ({ page }) => {
+    const rows = await openMap(page);
+    const vessel = latestFix(rows);
+    const camera = await probe<Camera>(page, 'camera');
+    expect(camera.zoom).toBe(9);
+    expect(near(camera.target.lat, Number(vessel.Lat)) && near(camera.target.lng, Number(vessel.Lon))).toBe(true);
+    await expect(page.getByRole('region', { name: MAP })).toBeVisible();
+    const lines = await consoleLines(page);
+    expect(lines.filter((l) => l === "it's initialized...")).toHaveLength(1);
+    expect(lines).toContain('rebuilding...');
+    // Every vessel has an icon and a label.
+    const ids = await probe<string[]>(page, 'markerIds');
+    expect(ids.filter((id) => id.startsWith('icon-'))).toHaveLength(rows.length);
+    expect(ids.filter((id) => id.startsWith('text-'))).toHaveLength(rows.length);
+  });
+
+  test('a tap on a vessel selects it: the cross appears over it', async ({ page }) => {
+    await openMap(page);
+    expect(await probe<string[]>(page, 'markerIds')).not.toContain('select');
+    // A vessel on screen, clear of the panel and of every other vessel.
+    const viewport = page.viewportSize()!;
+    const ids = (await probe<string[]>(page, 'markerIds')).filter((id) => id.startsWith('icon-'));
+    const points = await Promise.all(ids.map((id) => probe<{ x: number; y: number }>(page, 'pointOf', id)));
+    const alone = points.findIndex(
+      (p) =>
+        p.x > 40 &&
+        p.x < viewport.width - 40 &&
+        p.y > 320 &&
+        p.y < viewport.height - 120 &&
+        points.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) > 60),
+    );
+    expect(alone).toBeGreaterThanOrEqual(0);
+    const point = points[alone]!;
+    await page.touchscreen.tap(point.x, point.y);
+    await expect.poll(() => probe<string[]>(page, 'markerIds')).toContain('select');
+    const cross = await probe<{ x: number; y: number }>(page, 'pointOf', 'select');
+    expect(Math.hypot(cross.x - point.x, cross.y - point.y)).toBeLessThan(1);
+  });
+
+  test('the panel adds and removes zones, landmarks and the arrow style', async ({ page }) => {
+    await openMap(page);
+    const ids = () => probe<string[]>(page, 'markerIds');
+    const polygons = () => probe<string[]>(page, 'polygonIds');
+    const zones = page.getByRole('button', { name: 'Zones' });
+    const landmarks = page.getByRole('button', { name: 'Landmarks' });
+    await expect(zones).toBeEnabled();
+    expect(await polygons()).toHaveLength(0);
+
+    await zones.click();
+    await expect.poll(async () => (await polygons()).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await ids()).filter((id) => id.startsWith('text1-')).length)
+      .toBe((await polygons()).length);
+    await zones.click();
+    await expect.poll(async () => (await polygons()).length).toBe(0);
+    expect((await ids()).some((id) => id.startsWith('text1-'))).toBe(false);
+
+    const before = (await ids()).length;
+    await landmarks.click();
+    await expect.poll(async () => (await ids()).filter((id) => id.startsWith('text2-')).length).toBeGreaterThan(0);
+    const labels = (await ids()).filter((id) => id.startsWith('text2-')).length;
+    // One icon and one label per landmark.
+    expect((await ids()).length).toBe(before + 2 * labels);
+    await landmarks.click();
+    await expect.poll(async () => (await ids()).length).toBe(before);
+
+    await page.getByRole('button', { name: 'Arrow' }).click();
+    await expect(page.getByRole('button', { name: 'Icon' })).toBeVisible();
+    await page.getByRole('button', { name: 'Icon' }).click();
+    await expect(page.getByRole('button', { name: 'Arrow' })).toBeVisible();
+  });
+
+  test('the map type switches, and type and camera survive a tab switch', async ({ page }) => {
+    await openMap(page);
+    const type = page.getByRole('combobox', { name: 'Map type' });
+    await expect(type).toHaveText('Hybrid');
+    expect(await probe<string>(page, 'mapType')).toBe('hybrid');
+    await type.click();
+    await expect(page.getByRole('option')).toHaveText(['Street', 'Hybrid']);
+    await page.getByRole('option', { name: 'Street' }).click();
+    await expect.poll(() => probe<string>(page, 'mapType')).toBe('normal');
+
+    // Move the camera by dragging the map.
+    const box = (await page.getByRole('region', { name: MAP }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 - 80, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    const moved = await probe<Camera>(page, 'camera');
+
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await expect(page.getByRole('combobox', { name: 'Customer group' })).toBeVisible();
+    await page.getByRole('button', { name: 'Monitoring' }).click();
+    await expect(type).toHaveText('Street');
+    expect(await probe<string>(page, 'mapType')).toBe('normal');
+    expect(await probe<Camera>(page, 'camera')).toEqual(moved);
+  });
+
+  test('a row of the dashboard dialog opens the map on that vessel at zoom 9', async ({ page }) => {
+    const answer = fleetAnswer(page);
+    await signIn(page);
+    const rows = ((await (await answer).json()) as { result: Row[] }).result.filter((r) => r.ObjectID !== null);
+    await page.getByRole('button', { name: /^Total Assets \(\d+\)$/ }).click();
+    const row = page.getByRole('dialog').getByRole('listitem').nth(2);
+    const name = (await row.textContent()) ?? '';
+    const vessel = rows.find((r) => r.ObjectRegNum !== '' && name.startsWith(r.ObjectRegNum));
+    expect(vessel).toBeDefined();
+    await row.click();
+    await expect.poll(() => probe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
+    const camera = await probe<Camera>(page, 'camera');
+    expect(camera.zoom).toBe(9);
+    expect(near(camera.target.lat, Number(vessel!.Lat)) && near(camera.target.lng, Number(vessel!.Lon))).toBe(true);
+    await expect.poll(() => probe<string[]>(page, 'markerIds')).toContain('select');
+  });
+
+  test('an online style that fails falls back to the offline basemap, with a console line', async ({ page }) => {
+    await page.route('**/config', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ mapStyles: { normal: null, hybrid: '/no-such-style.json' }, mapSearchHost: null }),
+      }),
+    );
+    await signIn(page);
+    await page.getByRole('button', { name: 'Monitoring' }).click();
+    await expect.poll(() => probe<string>(page, 'basemap'), { timeout: 20_000 }).toBe('offline');
+    await expect.poll(() => probe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
+    const lines = await consoleLines(page);
+    expect(lines.some((l) => l.startsWith('map style /no-such-style.json failed'))).toBe(true);
+  });
+});
