@@ -43,6 +43,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   server: {
-    proxy: { '/relay': 'http://127.0.0.1:8080' },
+    // changeOrigin: the gateway answers only Host names of its own.
+    proxy: Object.fromEntries(
+      ['/relay', '/config', '/session'].map((path) => [path, { target: 'http://127.0.0.1:8080', changeOrigin: true }]),
+    ),
   },
 });
