@@ -6,6 +6,7 @@ import { CellScope } from './lib/cells_react.ts';
 import { NavigatorProvider, RouteNavigator, RouteStackView, bindBrowserBack } from './platform/navigator.tsx';
 import { routeFactory } from './routes.tsx';
 import { theme } from './theme.ts';
+import { MessageBarHost } from './ui/message_bar.tsx';
 
 /** The app's navigator, opened on the initial route "/". */
 export function createAppNavigator(): RouteNavigator {
@@ -21,6 +22,7 @@ export function MyApp({ store, navigator }: { store: Store; navigator: RouteNavi
         <CssBaseline />
         <NavigatorProvider navigator={navigator}>
           <RouteStackView />
+          <MessageBarHost />
         </NavigatorProvider>
       </ThemeProvider>
     </CellScope>

@@ -17,7 +17,7 @@ import { useCell, useCellStore, useSetCell } from '../../lib/cells_react.ts';
 import { errorText } from '../../lib/errors.ts';
 import { debugLog } from '../../platform/console.ts';
 import { useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
-import { MessageBarHost, showMessageBar } from '../../ui/message_bar.tsx';
+import { showMessageBar } from '../../ui/message_bar.tsx';
 import { UpdatePrompt } from '../../ui/update_prompt.tsx';
 import { DenseField } from '../../ui/dense_field.tsx';
 import { accountNotifierPod } from './state/account_state.ts';
@@ -212,7 +212,6 @@ export function SignInPage() {
           <Box sx={{ height: 12, flexShrink: 0 }} />
         </Box>
       </Box>
-      <MessageBarHost />
     </UpdatePrompt>
   );
 }
