@@ -7,6 +7,7 @@ const benches: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['refresh pipeline', async () => (await import('./refresh.ts')).run()],
   ['playback pipeline', async () => (await import('./playback.ts')).run()],
   ['playback timeline', async () => (await import('./timeline.ts')).run()],
+  ['gateway', async () => (await import('./gateway.ts')).run()],
 ];
 
 const only = process.argv[2];
