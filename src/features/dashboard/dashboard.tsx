@@ -6,7 +6,6 @@ import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { PieChart } from '@mui/x-charts/PieChart';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
@@ -16,6 +15,7 @@ import { ShellNavBar, ShellTopBar } from '../home/shell_bars.tsx';
 import type { StatusGroup } from '../tracker/state/grouping.ts';
 import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
 import { _showDialog } from './counter/asset_list_dialog.tsx';
+import { DonutSvg } from './donut_svg.tsx';
 import { SummarySensorView } from './counter/sensor_info_card.tsx';
 import {
   chosenCustomerGroupPod,
@@ -131,8 +131,6 @@ function StatusDonut() {
   const scale = Math.min(1, diameter / (2 * (HOLE_RADIUS + RING_WIDTH)));
   const inner = HOLE_RADIUS * scale;
   const outer = (HOLE_RADIUS + RING_WIDTH) * scale;
-  // A gap of the same width along the ring, as an angle at the ring's middle.
-  const paddingAngle = ((SECTION_GAP_PX / ((inner + outer) / 2)) * 180) / Math.PI;
 
   const open = (index: number) => {
     const group: StatusGroup | undefined = groups[index];
@@ -157,28 +155,15 @@ function StatusDonut() {
           data-donut
           sx={{ width: diameter, height: diameter, borderRadius: '50%', bgcolor: '#fff', position: 'relative' }}
         >
-          <PieChart
-            width={diameter}
-            height={diameter}
-            margin={0}
-            hideLegend
-            skipAnimation
-            slotProps={{ tooltip: { trigger: 'none' }, pieArc: { stroke: 'none' } }}
-            series={[
-              {
-                data: values.map((value, index) => ({ id: index, value, color: colorOf(index) })),
-                innerRadius: inner,
-                outerRadius: outer,
-                paddingAngle,
-                // Sections start at 3 o'clock and run clockwise.
-                startAngle: 90,
-                endAngle: 450,
-                highlightScope: { highlight: 'none', fade: 'none' },
-              },
-            ]}
-            onItemClick={(_event, item) => {
-              if (item.dataIndex >= 0) open(item.dataIndex);
-            }}
+          <DonutSvg
+            size={diameter}
+            values={values}
+            colors={values.map((_value, index) => colorOf(index))}
+            inner={inner}
+            outer={outer}
+            gap={SECTION_GAP_PX * scale}
+            labels={groups.map((group) => group.name)}
+            onTap={open}
           />
         </Box>
       )}

@@ -10,7 +10,7 @@ import { type RouteNavigator } from '../../../platform/navigator.tsx';
 import { cssColor } from '../../../theme.ts';
 import { RouteDialog } from '../../../ui/route_dialog.tsx';
 import { showAssetOnMap } from '../../home/state/home_state.ts';
-import { AssetListTile } from '../../monitor/asset_list_tile.tsx';
+import { AssetListTile } from '../../../ui/asset_list_tile.tsx';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
 
 const NO_LABEL_COLOR = 0xff9e9e9e;

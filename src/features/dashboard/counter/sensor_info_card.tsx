@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useCell } from '../../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../../platform/navigator.tsx';
 import { cssColor } from '../../../theme.ts';
@@ -117,13 +118,15 @@ function FitDown({ children }: { children: ReactNode }) {
     const box = outer.current;
     const content = inner.current;
     if (!box || !content) return;
+    // Measured when the observer reports, right after the frame's layout and before its paint: the
+    // sizes are at hand then, where reading them here would force a layout of the whole page.
     const fit = () => {
       const w = content.offsetWidth;
       const h = content.offsetHeight;
       if (w === 0 || h === 0) return;
-      setScale(Math.min(1, box.clientWidth / w, box.clientHeight / h));
+      const next = Math.min(1, box.clientWidth / w, box.clientHeight / h);
+      flushSync(() => setScale(next));
     };
-    fit();
     const observer = new ResizeObserver(fit);
     observer.observe(box);
     observer.observe(content);
