@@ -2,6 +2,7 @@ import { rootCertificates } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGateway } from '../gateway/app.ts';
 import { normalizeFingerprint, readSettings } from '../gateway/settings.ts';
+import { sessionCookie, TEST_SESSION_SECRET } from '../gateway/testing.ts';
 import { reverseGeocode } from './geocoder.ts';
 import { type DemoService, startDemoService } from './index.ts';
 import { marineWeather } from './marine.ts';
@@ -69,7 +70,14 @@ describe('the stand-ins behind the gateway, over real TLS', () => {
 
   beforeAll(async () => {
     demo = await startDemoService();
-    const settings = readSettings({ KORVANA_WEATHER_HOST: demo.host, KORVANA_GEOCODER_HOST: demo.host, KORVANA_WEATHER_KEY: SENTINEL });
+    const settings = readSettings({
+      KORVANA_WEATHER_HOST: demo.host,
+      KORVANA_GEOCODER_HOST: demo.host,
+      KORVANA_WEATHER_KEY: SENTINEL,
+      KORVANA_SESSION_SECRET: TEST_SESSION_SECRET,
+      // app.inject() sends Host: localhost:80.
+      PORT: '80',
+    });
     gateway = buildGateway(
       { ...settings, tracking: { host: demo.host, fingerprint: normalizeFingerprint(demo.fingerprint) ?? '' } },
       { log: { write: (line) => lines.push(line) }, publicCa: [...rootCertificates, demo.certificate] },
@@ -81,13 +89,14 @@ describe('the stand-ins behind the gateway, over real TLS', () => {
   });
 
   it('relays addresses and weather, and the key stays out of answers and logs', async () => {
-    const address = await gateway.inject({ url: '/relay/geocoder/reverse?format=json&lat=-6.045&lon=106.885' });
+    const headers = { cookie: sessionCookie('1', 'operator') };
+    const address = await gateway.inject({ url: '/relay/geocoder/reverse?format=json&lat=-6.045&lon=106.885', headers });
     expect(address.statusCode).toBe(200);
     expect(address.json()).toMatchObject({ display_name: expect.stringContaining('Tanjung Priok') });
-    const weather = await gateway.inject({ url: '/relay/weather/marine?format=json&tp=1&q=-6.1,106.8' });
+    const weather = await gateway.inject({ url: '/relay/weather/marine?format=json&tp=1&q=-6.1,106.8', headers });
     expect(weather.statusCode).toBe(200);
     expect(weather.json()).toHaveProperty('data.weather.0.hourly.23.time', '2300');
-    const refused = await gateway.inject({ url: `/relay/weather/marine?format=json&tp=1&q=-6.1,106.8&key=${SENTINEL}` });
+    const refused = await gateway.inject({ url: `/relay/weather/marine?format=json&tp=1&q=-6.1,106.8&key=${SENTINEL}`, headers });
     expect(refused.statusCode).toBe(400);
     for (const answer of [address, weather, refused]) {
       expect(answer.body).not.toContain(SENTINEL);
