@@ -1,38 +1,21 @@
 // The monitoring tab: the fleet map with the search bar and the control panel over its top, and the
 // popup of the selected vessel at its bottom.
 import Box from '@mui/material/Box';
-import { useCallback, useState } from 'react';
-import { useCellStore } from '../../lib/cells_react.ts';
+import { useState } from 'react';
 import { debugLog } from '../../platform/console.ts';
-import { useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
 import { ShellNavBar } from '../home/shell_bars.tsx';
-import { openPlayback } from '../playback/range_picker.tsx';
 import type { Mod2 } from '../tracker/models/tracker_model.ts';
-import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
 import { GoogleMapView } from './google_map_view.tsx';
 import { ControlPanel } from './map_control_panel.tsx';
 import { SearchAssetBar } from './search_asset_bar.tsx';
 import { InfoPopup } from './short_info_popup.tsx';
 import { clearSearchText } from './state/search_state.ts';
 
-export function MonitorView() {
+/** `onPlayback` is the popup's track history action (the shell opens the playback screen). */
+export function MonitorView({ onPlayback }: { onPlayback?: (asset: Mod2) => void }) {
   // A new monitoring view starts with an empty search field.
   useState(clearSearchText);
   debugLog('rebuilding...');
-  const store = useCellStore();
-  const navigator = useRouteNavigator();
-  const shell = useRouteEntry();
-  // The popup is still on screen while its vessel is selected and nothing covers the shell.
-  const onPlayback = useCallback(
-    (asset: Mod2) =>
-      void openPlayback(
-        store,
-        navigator,
-        asset,
-        () => store.get(selectedAssetPod) === asset && navigator.isCurrent(shell),
-      ),
-    [store, navigator, shell],
-  );
   return (
     <>
       <Box
