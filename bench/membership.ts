@@ -1,4 +1,4 @@
-// Zone membership of a large fleet: the plain fold (every vessel measured against every zone, both
+// Zone membership of a large fleet: the pairwise scan (every vessel measured against every zone, both
 // distances of each comparison measured anew) against findNearestZones, in the same run, with a
 // check that both give the same triples.
 import { GeoFence, Landmark, type PointOfInterest } from '../src/features/geofence/model/geofence_model.ts';
@@ -127,8 +127,8 @@ function buildScene(): Scene {
   return { places, vessels };
 }
 
-/** The membership in the words of the fold: both distances of each comparison measured anew. */
-function literalFold(vessels: readonly Mod2[], places: readonly PointOfInterest[]): Membership[] {
+/** The membership by the plain pairwise scan: both distances of each comparison measured anew. */
+function pairwiseScan(vessels: readonly Mod2[], places: readonly PointOfInterest[]): Membership[] {
   const zones = places.filter((p): p is GeoFence => p instanceof GeoFence);
   // Each zone's centroid once per computation.
   const centroids = new Map<GeoFence, LatLng>(
@@ -167,7 +167,7 @@ export async function run(): Promise<void> {
   console.log(`${vessels.length} vessels, ${zoneCount} zones (${places.length - zoneCount} landmarks besides)`);
 
   // Warm-up, and the check: the same zone object and the same flag for every vessel.
-  const expected = literalFold(vessels, places);
+  const expected = pairwiseScan(vessels, places);
   const actual = findNearestZones(vessels, places);
   const differences: number[] = [];
   expected.forEach((e, i) => {
@@ -179,13 +179,13 @@ export async function run(): Promise<void> {
   const literalTimes: number[] = [];
   const fastTimes: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    literalTimes.push(timed(() => literalFold(vessels, places))[1]);
+    literalTimes.push(timed(() => pairwiseScan(vessels, places))[1]);
     for (let k = 0; k < 5; k++) fastTimes.push(timed(() => findNearestZones(vessels, places))[1]);
   }
   const literal = median(literalTimes);
   const fast = median(fastTimes);
   const insideCount = actual.filter((m) => m.inside).length;
-  console.log(`plain fold:        ${literal.toFixed(1)} ms (median of ${literalTimes.length})`);
+  console.log(`pairwise scan:     ${literal.toFixed(1)} ms (median of ${literalTimes.length})`);
   console.log(`findNearestZones:  ${fast.toFixed(2)} ms (median of ${fastTimes.length})`);
   console.log(`speed-up:          ${(literal / fast).toFixed(1)}x (goal >= 20x)`);
   if (differences.length === 0) {
@@ -195,8 +195,8 @@ export async function run(): Promise<void> {
     const e = expected[first] as Membership;
     const a = actual[first];
     console.log(
-      `FAILURE: ${differences.length} triples differ from the plain fold; first at vessel ${first} ` +
-        `(${e.asset.lat}, ${e.asset.lon}): fold ${e.zone.name}/${e.inside}, search ${a?.zone.name}/${a?.inside}`,
+      `FAILURE: ${differences.length} triples differ from the pairwise scan; first at vessel ${first} ` +
+        `(${e.asset.lat}, ${e.asset.lon}): scan ${e.zone.name}/${e.inside}, search ${a?.zone.name}/${a?.inside}`,
     );
     process.exitCode = 1;
   }

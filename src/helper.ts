@@ -1,4 +1,5 @@
 // App-wide format helpers and the device clock readings that are taken once and then kept.
+import { utc } from '@date-fns/utc';
 import { format as formatDate } from 'date-fns';
 
 /**
@@ -13,43 +14,8 @@ export class DateFormat {
   }
 
   formatUtc(date: Date): string {
-    return formatDate(date, this.pattern, { in: asUtcFields });
+    return formatDate(date, this.pattern, { in: utc });
   }
-}
-
-// date-fns reads the local getters of the date it is given; this one answers with the UTC fields.
-class UtcFieldsDate extends Date {
-  override getFullYear(): number {
-    return this.getUTCFullYear();
-  }
-  override getMonth(): number {
-    return this.getUTCMonth();
-  }
-  override getDate(): number {
-    return this.getUTCDate();
-  }
-  override getDay(): number {
-    return this.getUTCDay();
-  }
-  override getHours(): number {
-    return this.getUTCHours();
-  }
-  override getMinutes(): number {
-    return this.getUTCMinutes();
-  }
-  override getSeconds(): number {
-    return this.getUTCSeconds();
-  }
-  override getMilliseconds(): number {
-    return this.getUTCMilliseconds();
-  }
-  override getTimezoneOffset(): number {
-    return 0;
-  }
-}
-
-function asUtcFields(value: Date | number | string): UtcFieldsDate {
-  return new UtcFieldsDate(value instanceof Date ? value.getTime() : value);
 }
 
 /** "yyyy-MM-dd HH:mm", 24-hour clock. */

@@ -3,7 +3,6 @@
 import { errorText } from './lib/errors.ts';
 import { debugLog } from './platform/console.ts';
 import { openPrefs } from './platform/prefs.ts';
-import { registerServiceWorker } from './platform/updates.ts';
 
 export interface Plugin {
   readonly name: string;
@@ -19,7 +18,6 @@ function registerMapViewLoader(): void {
 export const plugins: readonly Plugin[] = [
   { name: 'map view loader', register: registerMapViewLoader },
   { name: 'preference store', register: async () => void (await openPrefs()) },
-  { name: 'service worker', register: registerServiceWorker },
 ];
 
 export async function registerPlugins(list: readonly Plugin[] = plugins): Promise<void> {

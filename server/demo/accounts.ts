@@ -8,8 +8,8 @@ export interface DemoAccount {
   readonly description: string;
 }
 
-/** Which vessels an account sees: all of them, one customer's, or none. */
-export type FleetScope = 'all' | 'harbour' | 'none';
+/** Which vessels an account sees: all of them, one customer's, the named ones at berth, or none. */
+export type FleetScope = 'all' | 'harbour' | 'berthed' | 'none';
 /** Which places an account sees: zones and landmarks, landmarks only, or none. */
 export type PlaceScope = 'all' | 'landmarks' | 'none';
 
@@ -86,6 +86,14 @@ function initialAccounts(): AccountRecord[] {
       description: 'For password-change runs: the harbour fleet, its own password',
       user: { user_id: 1006, enabled: true, email: null, parent_user_id: 1001 },
       fleet: 'harbour',
+      places: 'all',
+    },
+    {
+      username: 'zones',
+      password: 'zones-demo',
+      description: 'The vessels at berth only, so the zone list is the same at every refresh',
+      user: { user_id: 1007, enabled: true, parent_user_id: 1001 },
+      fleet: 'berthed',
       places: 'all',
     },
   ];

@@ -50,6 +50,8 @@ export interface Vessel {
   readonly flags: readonly string[];
   /** Stopped reporting two to three days ago. */
   readonly silent: boolean;
+  /** Keeps a working day: moored with the engine off at night, stops of set lengths by day (see WORKDAY). */
+  readonly workday?: boolean;
   /** The zone of a vessel that stays at anchor or moored. */
   readonly home: PortKey | 'pointZone' | undefined;
   readonly reportPhaseMs: number;
@@ -86,6 +88,7 @@ interface Row {
   readonly motion: MotionPlan;
   readonly flag?: string;
   readonly silent?: boolean;
+  readonly workday?: boolean;
 }
 
 interface Customer {
@@ -191,7 +194,7 @@ const CUSTOMERS: readonly Customer[] = [
     speedKn: [6, 9],
     dwellH: [0.5, 2],
     rows: [
-      { name: 'TB. PANDU BAHARI 1', type: TUG, motion: lane('priokOuter') },
+      { name: 'TB. PANDU BAHARI 1', type: TUG, motion: lane('priokOuter'), workday: true },
       { name: 'TB. PANDU BAHARI 2', type: TUG, motion: lane('priokMarunda') },
       { name: 'TB. PANDU BAHARI 3', type: TUG, motion: berth('priok', 'ON') },
       { name: 'TB. PANDU BAHARI 5', type: TUG, motion: berth('priok', 'OFF'), flag: 'Sensor 1 ON' },
@@ -210,6 +213,9 @@ const CUSTOMERS: readonly Customer[] = [
     ],
   },
 ];
+
+/** How many vessels the named fleet has; generated ones come after them. */
+export const NAMED_FLEET_SIZE = CUSTOMERS.reduce((n, customer) => n + customer.rows.length, 0);
 
 // ---------------------------------------------------------------------------------------------
 // Building
@@ -295,6 +301,7 @@ function namedVessel(
     motion,
     flags: row.flag ? [row.flag] : [],
     silent: row.silent ?? false,
+    ...(row.workday ? { workday: true } : {}),
     home,
     mileageOffsetNm: mileageOffset(motion, mileageAtEpochNm),
   };
@@ -414,7 +421,19 @@ export function fixAt(vessel: Vessel, time: number): Fix {
       mileageNm: vessel.mileageOffsetNm,
     };
   }
-  const here = laneState(m, time);
+  const stop = vessel.workday ? workdayStop(time) : undefined;
+  const here = laneState(m, vessel.workday ? workdayLaneTime(time) : time);
+  if (stop) {
+    return {
+      time,
+      lon: here.at[0],
+      lat: here.at[1],
+      direct: Math.round(here.course) % 360,
+      speed: 0,
+      status: status(stop),
+      mileageNm: Math.max(0, vessel.mileageOffsetNm + here.travelledNm),
+    };
+  }
   // The reported speed wanders a little around the cruising speed, as a real log does.
   const wander = ((hashInts(vessel.index, Math.floor(time / 60_000)) % 7) - 3) / 10;
   return {
@@ -496,9 +515,55 @@ export function trackTimes(vessel: Vessel, from: number, to: number, now: number
   const first = Math.ceil((from - vessel.trackPhaseMs) / TRACK_STEP_MS);
   const times: number[] = [];
   for (let k = first; k * TRACK_STEP_MS + vessel.trackPhaseMs <= end; k++) {
-    times.push(k * TRACK_STEP_MS + vessel.trackPhaseMs);
+    const time = k * TRACK_STEP_MS + vessel.trackPhaseMs;
+    if (vessel.workday && isLogGapDay(time)) continue;
+    times.push(time);
   }
   return times;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The working day of a harbour tug, in the service's local time (UTC+7): moored with the engine
+// off until 06:00, then out on its lane with stops of different lengths. Time on the lane stands
+// still during a stop, so the tug stays put and resumes where it stopped.
+
+const LOCAL_OFFSET_MS = 7 * HOUR_MS;
+const MINUTE_MS = 60_000;
+/** [start minute, end minute, ACC state] of each stop of the day. */
+const WORKDAY: ReadonlyArray<readonly [number, number, 'ON' | 'OFF']> = [
+  [0, 360, 'OFF'],
+  [540, 560, 'ON'],
+  [720, 765, 'ON'],
+  [900, 1020, 'ON'],
+  [1200, 1207, 'ON'],
+];
+const WORKDAY_STOPPED_MS = WORKDAY.reduce((sum, [a, b]) => sum + (b - a) * MINUTE_MS, 0);
+
+function localDay(time: number): { day: number; intoDayMs: number } {
+  const local = time + LOCAL_OFFSET_MS;
+  const day = Math.floor(local / DAY_MS);
+  return { day, intoDayMs: local - day * DAY_MS };
+}
+
+/** The stop (its ACC state) the working day has at `time`, if any. */
+function workdayStop(time: number): 'ON' | 'OFF' | undefined {
+  const minute = localDay(time).intoDayMs / MINUTE_MS;
+  return WORKDAY.find(([a, b]) => minute >= a && minute < b)?.[2];
+}
+
+/** Time on the lane schedule: real time less every stop before it. */
+function workdayLaneTime(time: number): number {
+  const { day, intoDayMs } = localDay(time);
+  // Counted from the day of the distance counter's epoch, so the counter reads as it does for others.
+  let stopped = (day - localDay(MILEAGE_EPOCH_MS).day) * WORKDAY_STOPPED_MS;
+  for (const [a, b] of WORKDAY) stopped += Math.max(0, Math.min(intoDayMs, b * MINUTE_MS) - a * MINUTE_MS);
+  return time - stopped;
+}
+
+/** One day a week the tracker's log holds no points (its upload failed): two days before each Sunday. */
+function isLogGapDay(time: number): boolean {
+  // Day 0 of the epoch was a Thursday; day % 7 === 1 is a Friday.
+  return localDay(time).day % 7 === 1;
 }
 
 /** A stable id of the track point at `time` (one of the times of `trackTimes`). */

@@ -10,6 +10,7 @@ import {
   fixAt,
   HARBOUR_CUSTOMER,
   lastFixTime,
+  NAMED_FLEET_SIZE,
   trackPointId,
   trackTimes,
   type Vessel,
@@ -46,6 +47,7 @@ export class DemoWorld {
   private readonly now: () => number;
   private readonly fleet: readonly Vessel[];
   private readonly harbourFleet: readonly Vessel[];
+  private readonly berthedFleet: readonly Vessel[];
   private readonly vesselById: ReadonlyMap<string, Vessel>;
   private readonly placesAll: readonly JsonValue[];
   private readonly placesLandmarks: readonly JsonValue[];
@@ -55,6 +57,8 @@ export class DemoWorld {
     this.now = options.now ?? Date.now;
     this.fleet = buildFleet({ vessels: options.vessels, seed });
     this.harbourFleet = this.fleet.filter((v) => v.customer === HARBOUR_CUSTOMER);
+    // The named vessels that never move: their zone membership is the same at every refresh.
+    this.berthedFleet = this.fleet.filter((v) => v.motion.kind === 'berth' && v.index < NAMED_FLEET_SIZE);
     this.vesselById = new Map(this.fleet.map((v) => [v.objectId, v]));
     // Places do not move: their answers are built once.
     this.placesLandmarks = LANDMARKS.map(landmarkJson);
@@ -76,7 +80,14 @@ export class DemoWorld {
     const account = this.accountOfUid(uid);
     if (!account) return refused('Bad parameter given to the request');
     const now = this.now();
-    const vessels = account.fleet === 'all' ? this.fleet : account.fleet === 'harbour' ? this.harbourFleet : [];
+    const vessels =
+      account.fleet === 'all'
+        ? this.fleet
+        : account.fleet === 'harbour'
+          ? this.harbourFleet
+          : account.fleet === 'berthed'
+            ? this.berthedFleet
+            : [];
     const result: JsonValue[] = vessels.map((v) => assetJson(v, fixAt(v, lastFixTime(v, now))));
     if (account.fleet === 'all') result.splice(Math.min(3, result.length), 0, unregisteredAssetJson(now));
     return ok(result);

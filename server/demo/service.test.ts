@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildFleet } from './fleet.ts';
 import { buildDemoApp, type DemoFaults } from './index.ts';
 
 const PATH = '/korvanasvc/service.asmx';
@@ -264,6 +265,43 @@ describe('GetObjectTracks', () => {
     const last = day.at(-1) as Row;
     expect(Math.abs((last.Lon as number) - (live.Lon as number))).toBeLessThan(0.1);
     expect(last.Direct).toBe(live.Direct);
+  });
+
+  it('the harbour tug keeps a working day: engine off at night, stops of several lengths, one day a week without a log', async () => {
+    const tug = buildFleet().find((v) => v.regNum === 'TB. PANDU BAHARI 1')!;
+    const week = (
+      await tracks(demo(), {
+        ObjectID: tug.objectId,
+        DateFirst: '2026-12-14 00:00:00.000',
+        DateLast: '2026-12-20 23:59:59',
+      })
+    ).result as Row[];
+    const days = new Set(week.map((p) => String(p.GPSTime).slice(0, 10)));
+    // 18 December 2026 is a Friday.
+    expect([...days].sort()).toEqual([
+      '2026-12-14',
+      '2026-12-15',
+      '2026-12-16',
+      '2026-12-17',
+      '2026-12-19',
+      '2026-12-20',
+    ]);
+    const day = week.filter((p) => String(p.GPSTime).startsWith('2026-12-16'));
+    const off = day.filter((p) => p.StatusDes === 'ACC OFF').map((p) => String(p.GPSTime).slice(11, 13));
+    expect(new Set(off)).toEqual(new Set(['00', '01', '02', '03', '04', '05']));
+    // Runs of stopped points with the engine on: the 20-minute, 45-minute, 2-hour and 7-minute stops among them.
+    const runs: number[] = [];
+    let run = 0;
+    for (const p of day) {
+      if (p.StatusDes === 'ACC ON' && p.Speed === 0) run++;
+      else if (run > 0) {
+        runs.push(run);
+        run = 0;
+      }
+    }
+    expect(runs.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(runs).size).toBeGreaterThanOrEqual(3);
+    expect(day.some((p) => (p.Speed as number) > 1)).toBe(true);
   });
 
   it.each([

@@ -14,9 +14,19 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const KEY_ID = 'aes-gcm';
 
-interface SealedValue {
+/** A value as it is kept: the AES-GCM nonce and the sealed bytes. */
+export interface SealedValue {
   readonly iv: Uint8Array;
   readonly data: ArrayBuffer;
+}
+
+/** Where the key and the sealed values are kept (IndexedDB in the app). */
+export interface SealedStorage {
+  loadKey(): Promise<CryptoKey | undefined>;
+  saveKey(key: CryptoKey): Promise<void>;
+  getValue(name: string): Promise<SealedValue | undefined>;
+  putValue(name: string, value: SealedValue): Promise<void>;
+  clearValues(): Promise<void>;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -39,12 +49,19 @@ function openDatabase(): Promise<IDBDatabase> {
   });
 }
 
-async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
-  const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
-  if (existing instanceof CryptoKey) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID));
-  return key;
+function indexedDbStorage(db: IDBDatabase): SealedStorage {
+  return {
+    loadKey: async () => {
+      const key: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+      return key instanceof CryptoKey ? key : undefined;
+    },
+    saveKey: async (key) => void (await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID))),
+    getValue: async (name) =>
+      (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as SealedValue | undefined,
+    putValue: async (name, value) =>
+      void (await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(value, name))),
+    clearValues: async () => void (await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).clear())),
+  };
 }
 
 const encoder = new TextEncoder();
@@ -52,14 +69,12 @@ const decoder = new TextDecoder();
 
 class SealedPrefs implements PrefsStore {
   constructor(
-    private readonly db: IDBDatabase,
+    private readonly storage: SealedStorage,
     private readonly key: CryptoKey,
   ) {}
 
   async get(name: string): Promise<string | null> {
-    const sealed = (await request(this.db.transaction(VALUES).objectStore(VALUES).get(name))) as
-      | SealedValue
-      | undefined;
+    const sealed = await this.storage.getValue(name);
     if (!sealed) return null;
     try {
       // The entry name is bound in as additional data, so sealed values cannot be swapped between keys.
@@ -81,13 +96,12 @@ class SealedPrefs implements PrefsStore {
       this.key,
       encoder.encode(value),
     );
-    const sealed: SealedValue = { iv, data };
-    await request(this.db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, name));
+    await this.storage.putValue(name, { iv, data });
   }
 
   async clear(): Promise<boolean> {
     try {
-      await request(this.db.transaction(VALUES, 'readwrite').objectStore(VALUES).clear());
+      await this.storage.clearValues();
       return true;
     } catch {
       return false;
@@ -95,9 +109,18 @@ class SealedPrefs implements PrefsStore {
   }
 }
 
+/** The sealed store over `storage`, with its key (made on first use, never extractable). */
+export async function sealedPrefs(storage: SealedStorage): Promise<PrefsStore> {
+  let key = await storage.loadKey();
+  if (!key) {
+    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await storage.saveKey(key);
+  }
+  return new SealedPrefs(storage, key);
+}
+
 async function openSealedPrefs(): Promise<PrefsStore> {
-  const db = await openDatabase();
-  return new SealedPrefs(db, await loadOrCreateKey(db));
+  return sealedPrefs(indexedDbStorage(await openDatabase()));
 }
 
 /** A store in memory, for tests and for browsers without IndexedDB (nothing is remembered then). */

@@ -1,40 +1,25 @@
-// The update prompt: a new service worker that waits is "a newer version is ready".
+// The update prompt's platform side: a new service worker that waits is "a newer version is ready".
+// The plug-in's own hook registers the worker and watches for a waiting one.
+import { useRegisterSW } from 'virtual:pwa-register/react';
 import { debugLog } from './console.ts';
 
-type Listener = () => void;
+export interface AppUpdate {
+  /** A newer version is waiting. */
+  readonly ready: boolean;
+  /** Not now: the offer goes away until the next page that asks. */
+  dismiss(): void;
+  /** Switch to the waiting version and reload. */
+  install(): Promise<void>;
+}
 
-let updateReady = false;
-let applyUpdate: ((reload?: boolean) => Promise<void>) | undefined;
-const listeners = new Set<Listener>();
-
-/** Register the service worker (production builds only); a failure is the caller's to report. */
-export async function registerServiceWorker(): Promise<void> {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
-  const { registerSW } = await import('virtual:pwa-register');
-  applyUpdate = registerSW({
-    onNeedRefresh() {
-      updateReady = true;
-      for (const listener of [...listeners]) listener();
-    },
+export function useAppUpdate(): AppUpdate {
+  const {
+    needRefresh: [ready, setReady],
+    updateServiceWorker,
+  } = useRegisterSW({
     onRegisterError(error: unknown) {
-      debugLog(`service worker: ${String(error)}`);
+      debugLog(`service worker failed to register: ${String(error)}`);
     },
   });
-}
-
-/** Whether a newer version is waiting. */
-export function isUpdateReady(): boolean {
-  return updateReady;
-}
-
-/** Called once when a newer version becomes ready (at once if it already is). */
-export function onUpdateReady(listener: Listener): () => void {
-  if (updateReady) queueMicrotask(listener);
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Switch to the waiting version and reload. */
-export async function installUpdate(): Promise<void> {
-  await applyUpdate?.(true);
+  return { ready, dismiss: () => setReady(false), install: () => updateServiceWorker(true) };
 }

@@ -1,26 +1,23 @@
 // The store-update prompt around the sign-in page: when a newer version is waiting, offer it.
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { type ReactNode, useEffect, useState } from 'react';
-import { installUpdate, onUpdateReady } from '../platform/updates.ts';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { useAppUpdate } from '../platform/updates.ts';
+
+// The dialog's code is fetched only once there is something to offer: most visits never show it.
+const UpdateDialog = lazy(() => import('./update_dialog.tsx').then((m) => ({ default: m.UpdateDialog })));
 
 export function UpdatePrompt({ children }: { children: ReactNode }) {
-  const [open, setOpen] = useState(false);
-  useEffect(() => onUpdateReady(() => setOpen(true)), []);
+  const update = useAppUpdate();
+  // Once offered, the dialog stays mounted so that it can close with its transition.
+  const [offered, setOffered] = useState(false);
+  if (update.ready && !offered) setOffered(true);
   return (
     <>
       {children}
-      <Dialog open={open} onClose={() => setOpen(false)}>
-        <DialogTitle>Update available</DialogTitle>
-        <DialogContent>A newer version of Korvana is ready.</DialogContent>
-        <DialogActions>
-          <Button onClick={() => setOpen(false)}>Later</Button>
-          <Button onClick={() => void installUpdate()}>Update</Button>
-        </DialogActions>
-      </Dialog>
+      {offered && (
+        <Suspense fallback={null}>
+          <UpdateDialog open={update.ready} onDismiss={update.dismiss} onInstall={() => void update.install()} />
+        </Suspense>
+      )}
     </>
   );
 }

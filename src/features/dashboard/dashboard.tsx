@@ -6,16 +6,18 @@ import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { PieChart } from '@mui/x-charts/PieChart';
-import { type RefCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
+import { useLinearTween } from '../../ui/linear_tween.ts';
+import { useBoxSize } from '../../ui/use_box_size.ts';
 import { ShellNavBar, ShellTopBar } from '../home/shell_bars.tsx';
 import type { StatusGroup } from '../tracker/state/grouping.ts';
 import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
 import { _showDialog } from './counter/asset_list_dialog.tsx';
+import { DonutSvg } from './donut_svg.tsx';
 import { SummarySensorView } from './counter/sensor_info_card.tsx';
+import { SHORT_LANDSCAPE, SHORT_PORTRAIT } from '../../ui/screen_sizes.ts';
 import {
   chosenCustomerGroupPod,
   dashboardColors,
@@ -32,13 +34,21 @@ export function DashboardView() {
       <Box
         component="main"
         data-page="dashboard"
-        sx={{ flex: 1, minHeight: 0, bgcolor: scheme.surface, p: '12px', display: 'flex', flexDirection: 'column' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          bgcolor: scheme.surface,
+          p: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          [SHORT_LANDSCAPE]: { flexDirection: 'row' },
+        }}
       >
-        <Box sx={{ flex: 3, minHeight: 0 }}>
+        <Box sx={{ flex: 3, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 5 }, [SHORT_LANDSCAPE]: { flex: 2 } }}>
           <SummaryStatusView />
         </Box>
-        <Box sx={{ height: 12, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 2 } }}>
           <SummarySensorView />
         </Box>
       </Box>
@@ -104,7 +114,11 @@ function GroupSelector() {
         const value = event.target.value;
         if (typeof value === 'number') store.set(filterByIndexPod, value);
       }}
-      sx={{ '& .MuiSelect-select': { px: '16px', py: '10px', fontSize: 15 } }}
+      sx={{
+        '& .MuiSelect-select.MuiSelect-select': { pl: '16px', pr: '48px', py: '10px', fontSize: 15 },
+        // The arrow keeps the same distance from the card's edge as the text.
+        '& .MuiSelect-icon': { right: '12px' },
+      }}
     >
       {groups.map((group, i) => (
         <MenuItem key={i} value={i} dense>
@@ -130,8 +144,6 @@ function StatusDonut() {
   const scale = Math.min(1, diameter / (2 * (HOLE_RADIUS + RING_WIDTH)));
   const inner = HOLE_RADIUS * scale;
   const outer = (HOLE_RADIUS + RING_WIDTH) * scale;
-  // A gap of the same width along the ring, as an angle at the ring's middle.
-  const paddingAngle = ((SECTION_GAP_PX / ((inner + outer) / 2)) * 180) / Math.PI;
 
   const open = (index: number) => {
     const group: StatusGroup | undefined = groups[index];
@@ -156,28 +168,15 @@ function StatusDonut() {
           data-donut
           sx={{ width: diameter, height: diameter, borderRadius: '50%', bgcolor: '#fff', position: 'relative' }}
         >
-          <PieChart
-            width={diameter}
-            height={diameter}
-            margin={0}
-            hideLegend
-            skipAnimation
-            slotProps={{ tooltip: { trigger: 'none' }, pieArc: { stroke: 'none' } }}
-            series={[
-              {
-                data: values.map((value, index) => ({ id: index, value, color: colorOf(index) })),
-                innerRadius: inner,
-                outerRadius: outer,
-                paddingAngle,
-                // Sections start at 3 o'clock and run clockwise.
-                startAngle: 90,
-                endAngle: 450,
-                highlightScope: { highlight: 'none', fade: 'none' },
-              },
-            ]}
-            onItemClick={(_event, item) => {
-              if (item.dataIndex >= 0) open(item.dataIndex);
-            }}
+          <DonutSvg
+            size={diameter}
+            values={values}
+            colors={values.map((_value, index) => colorOf(index))}
+            inner={inner}
+            outer={outer}
+            gap={SECTION_GAP_PX * scale}
+            labels={groups.map((group) => group.name)}
+            onTap={open}
           />
         </Box>
       )}
@@ -189,11 +188,13 @@ function StatusLegend() {
   const navigator = useRouteNavigator();
   const groups = useCell(legendGroupsPod);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', overflowY: 'auto' }}>
       {groups.map((group, index) => {
         const text = `${group.name}: ${group.assets.length}`;
         const row = (
-          <Box sx={{ display: 'flex', alignItems: 'center', p: '8px', width: '100%' }}>
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', p: '8px', width: '100%', [SHORT_LANDSCAPE]: { py: '5px' } }}
+          >
             <Box sx={{ width: 12, height: 12, flexShrink: 0, bgcolor: colorOf(index) }} />
             <Box sx={{ width: 6, flexShrink: 0 }} />
             <Typography component="span" sx={{ fontSize: 15, fontWeight: 500, minWidth: 0, overflowWrap: 'anywhere' }}>
@@ -205,7 +206,7 @@ function StatusLegend() {
           <Card
             key={group.name}
             elevation={1}
-            sx={{ borderRadius: '8px', mx: '4px', my: '6px', flexShrink: 0 }}
+            sx={{ borderRadius: '8px', mx: '4px', my: '6px', flexShrink: 0, [SHORT_LANDSCAPE]: { my: '3px' } }}
             data-legend={group.name}
           >
             {group.assets.length > 0 ? (
@@ -240,44 +241,4 @@ function TotalLine() {
       </Typography>
     </ButtonBase>
   );
-}
-
-/** The size of a box, followed as it changes. */
-function useBoxSize(): [RefCallback<HTMLElement>, { width: number; height: number }] {
-  const [node, setNode] = useState<HTMLElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    if (!node) return;
-    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [node]);
-  return [setNode, size];
-}
-
-/** Values that move to each new target in a straight line over `durationMs`. */
-function useLinearTween(target: readonly number[], durationMs: number): readonly number[] {
-  const [shown, setShown] = useState(target);
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
-  const key = target.join(',');
-  useEffect(() => {
-    const from = shownRef.current;
-    const to = key.split(',').map(Number);
-    if (from.length !== to.length) {
-      setShown(to);
-      return;
-    }
-    if (from.every((v, i) => v === to[i])) return;
-    const start = performance.now();
-    let frame = requestAnimationFrame(function step(now) {
-      const t = Math.min(1, (now - start) / durationMs);
-      setShown(to.map((v, i) => (from[i] as number) + (v - (from[i] as number)) * t));
-      if (t < 1) frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [key, durationMs]);
-  return shown;
 }

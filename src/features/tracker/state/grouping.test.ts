@@ -9,6 +9,7 @@ import {
   type Membership,
   compareDistances,
   findNearestZones,
+  findNearestZonesInSlices,
   getDistanceBetween,
   groupByCustomer,
   groupByStatus,
@@ -115,8 +116,8 @@ describe('groupByStatus', () => {
 
 // ---- Zone membership -----------------------------------------------------------------------------
 
-/** The membership exactly as the fold is worded: every step measures both zones again. */
-function literalFold(vessels: readonly Mod2[], places: readonly PointOfInterest[]): Membership[] {
+/** The membership by the pairwise scan, as plainly as it can be written: every step measures both zones again. */
+function pairwiseScan(vessels: readonly Mod2[], places: readonly PointOfInterest[]): Membership[] {
   if (places.length === 0) throw new ServiceError("geofence(s) can't be empty");
   const zones = places.filter((p): p is GeoFence => p instanceof GeoFence);
   if (zones.length === 0) throw new ServiceError('geofence(s) contains only landmark');
@@ -244,18 +245,18 @@ describe('findNearestZones', () => {
     ]);
   });
 
-  it('treats positions that are not numbers as the fold does', () => {
+  it('treats positions that are not numbers as the pairwise scan does', () => {
     // A longitude that overflows to Infinity normalises to NaN: every distance to it is NaN.
     const lost = new GeoFence({ name: 'lost', count: 1, geometry: 'POINT (1e999 0)' });
     const zones = [square('A', 106.8, -6.1, 0.1), lost, square('B', 120, 0, 0.1), square('C', 100, 0, 0.1)];
     const fleet = [vessel({ lon: 106.8, lat: -6.1 }), vessel({ lon: Number.POSITIVE_INFINITY })];
-    expect(findNearestZones(fleet, zones)).toEqual(literalFold(fleet, zones));
+    expect(findNearestZones(fleet, zones)).toEqual(pairwiseScan(fleet, zones));
     expect(findNearestZones(fleet, zones).map((m) => m.zone.name)).toEqual(['C', 'C']);
     expect(findNearestZones(fleet, [...zones, lost]).map((m) => m.zone.name)).toEqual(['lost', 'lost']);
   });
 });
 
-describe('findNearestZones gives what the literal fold gives', () => {
+describe('findNearestZones gives what the pairwise scan gives', () => {
   // Coordinates from small grids make exact ties and shared centroids common.
   const lat = fc.oneof(
     fc.integer({ min: -24, max: 12 }).map((i) => i / 2),
@@ -266,7 +267,7 @@ describe('findNearestZones gives what the literal fold gives', () => {
     { weight: 4, arbitrary: fc.integer({ min: 180, max: 290 }).map((i) => i / 2) },
     { weight: 4, arbitrary: fc.integer({ min: -4, max: 4 }).map((i) => (i < 0 ? -180 - i / 4 : 180 - i / 4)) },
     { weight: 4, arbitrary: fc.double({ min: -400, max: 400, noNaN: true }) },
-    // Overflowed coordinates: the fold meets NaN distances.
+    // Overflowed coordinates: the scan meets NaN distances.
     { weight: 1, arbitrary: fc.constantFrom(Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY) },
   );
   const zone = fc.oneof(
@@ -285,7 +286,7 @@ describe('findNearestZones gives what the literal fold gives', () => {
         (fleet, places) => {
           let expected: Membership[] | Error;
           try {
-            expected = literalFold(fleet, places);
+            expected = pairwiseScan(fleet, places);
           } catch (error) {
             expected = error as Error;
           }
@@ -305,5 +306,29 @@ describe('findNearestZones gives what the literal fold gives', () => {
       ),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('findNearestZonesInSlices', () => {
+  it('gives the triples of findNearestZones, pausing between slices', async () => {
+    const zones = Array.from({ length: 40 }, (_, i) => square(`Z${i}`, 100 + (i % 8), -8 + Math.floor(i / 8), 0.4));
+    const places = [landmark('L'), ...zones, pointZone('P', 103.5, -6.5)];
+    const vessels = Array.from({ length: 1500 }, (_, i) =>
+      vessel({ objectRegNum: `V${i}`, lon: 99.5 + ((i * 7) % 90) / 10, lat: -8.5 + ((i * 13) % 60) / 10 }),
+    );
+    let pauses = 0;
+    const sliced = await findNearestZonesInSlices(vessels, places, -1, async () => {
+      pauses++;
+    });
+    expect(sliced.map(triple)).toEqual(findNearestZones(vessels, places).map(triple));
+    expect(sliced.map((m) => m.zone)).toEqual(findNearestZones(vessels, places).map((m) => m.zone));
+    expect(pauses).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['no place', [], "geofence(s) can't be empty"],
+    ['landmarks only', [landmark('a')], 'geofence(s) contains only landmark'],
+  ])('fails with %s as findNearestZones does', async (_what, places, message) => {
+    await expect(findNearestZonesInSlices([vessel()], places)).rejects.toThrow(message);
   });
 });

@@ -17,16 +17,17 @@ import { ServiceError, StateError } from '../../../lib/errors.ts';
 import { debugLog } from '../../../platform/console.ts';
 import { accountNotifierPod, signedInUser } from '../../account/state/account_state.ts';
 import type { User } from '../../account/models/user_model.ts';
+import type { HttpAnswer } from '../../../platform/http.ts';
 import type { PointOfInterest } from '../../geofence/model/geofence_model.ts';
 import { zonePolygons } from '../../geofence/model/zone_polygons.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
+import { readSortedAssetsOffThread, warmFleetReader } from './fleet_reading.ts';
 import {
   type CustomerGroup,
-  findNearestZones,
+  findNearestZonesInSlices,
   groupByCustomer,
   groupByStatus,
   type Membership,
-  sortByRegNum,
   type StatusGroup,
 } from './grouping.ts';
 
@@ -79,11 +80,43 @@ export const fetchAllTrackersPod = keepAlive(
   asyncCell(async (get): Promise<Mod2[]> => {
     const user = await get(periodicTickerPod);
     if (!user) throw new ServiceError('user not found...');
-    debugLog(format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
-    const assets = await peek(get, apiServicePod).fetchUserAssets(user.userId);
-    return sortByRegNum(assets);
+    const store = storeOf(get);
+    const early = earlyFetches.get(store);
+    earlyFetches.delete(store);
+    // The first fetch for a user may already be under way since the sign-in answered.
+    const answer = early?.user === user ? early.answer : fetchAnswer(store, user);
+    // Read and sorted off the main thread: the same list that fetchUserAssets and the sort give.
+    return readSortedAssetsOffThread(await answer);
   }, 'fetchAllTrackersPod'),
 );
+
+/** One fleet fetch: its console line (the time it starts), then the request. */
+function fetchAnswer(store: Store, user: User): Promise<HttpAnswer> {
+  debugLog(format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+  return store.get(apiServicePod).getUserAssets(user.userId);
+}
+
+// A fleet request started when a sign-in answered, waiting for the asset list to take it up.
+const earlyFetches = new WeakMap<Store, { readonly user: User; readonly answer: Promise<HttpAnswer> }>();
+
+/**
+ * Start the fleet request the moment a sign-in answers with a user, rather than once the signed-in
+ * shell has been drawn (drawing it takes longer than the request needs to set off); the asset list
+ * takes that request as its first fetch.
+ */
+export function startFleetOnSignIn(store: Store): () => void {
+  warmFleetReader();
+  return store.sub(accountNotifierPod, () => {
+    const state = store.get(accountNotifierPod);
+    if (state.status !== 'data' || !state.value) return;
+    const answer = fetchAnswer(store, state.value);
+    // An early request that nobody takes up (a newer sign-in came first) must not report a failure.
+    answer.catch(() => undefined);
+    earlyFetches.set(store, { user: state.value, answer });
+    // Reading the cell starts it; it is kept alive from then on.
+    store.get(fetchAllTrackersPod);
+  });
+}
 
 /** "All Customer(s)" first, then one group per customer in order of first appearance. */
 export const getAssetByGroupPod = keepAlive(
@@ -169,11 +202,13 @@ export interface MapController {
   animateCamera(target: { readonly lat: number; readonly lng: number }, zoom?: number): Promise<void>;
 }
 
-const _completerEpoch = valueCell(0, '_completerEpoch');
+// How many times `takeOneAssetPod` has been discarded (a monitoring map went away): each new count
+// gives the next map a new controller slot and a new opening vessel.
+const _takeOneDiscards = valueCell(0, '_takeOneDiscards');
 
 export const mapCompleterPod = withLifecycle(
   computedCell((get) => {
-    get(_completerEpoch);
+    get(_takeOneDiscards);
     return new ControllerSlot<MapController>();
   }, 'mapCompleterPod'),
   { onDiscard: () => debugLog('disposing completer...') },
@@ -182,7 +217,6 @@ export const mapCompleterPod = withLifecycle(
 /** The map controller, once the map has handed it out; loading until then. */
 export const mapControllerPod = asyncCell((get) => get(mapCompleterPod).promise, 'mapControllerPod');
 
-const _takeOneEpoch = valueCell(0, '_takeOneEpoch');
 
 /**
  * The vessel a new monitoring map opens on: the selected one, else the one with the latest fix (the
@@ -190,7 +224,7 @@ const _takeOneEpoch = valueCell(0, '_takeOneEpoch');
  */
 export const takeOneAssetPod = withLifecycle(
   asyncCell(async (get): Promise<Mod2> => {
-    get(_takeOneEpoch);
+    get(_takeOneDiscards);
     const selected = peek(get, selectedAssetPod);
     if (selected) return selected;
     const assets = await peek(get, fetchAllTrackersPod);
@@ -201,8 +235,7 @@ export const takeOneAssetPod = withLifecycle(
   {
     onDiscard: (_get, set) => {
       set(selectedAssetPod, null);
-      set(_completerEpoch, (n) => n + 1);
-      set(_takeOneEpoch, (n) => n + 1);
+      set(_takeOneDiscards, (n) => n + 1);
     },
   },
 );
@@ -213,8 +246,8 @@ export const toggleGeoFencePod = valueCell(false, 'toggleGeoFencePod');
 export const toggleLandmarkPod = valueCell(false, 'toggleLandmarkPod');
 
 /**
- * Reset 3: when the cell of all markers is discarded, the three toggles and the hidden set start
- * afresh (the map type is kept).
+ * Run when the cell of all the map's markers is discarded (no monitoring map is left): the three
+ * toggles and the hidden set start afresh; the map type is kept.
  */
 export const resetMapDisplay = actionCell((_get, set) => {
   set(toggleAssetIconPod, false);
@@ -244,7 +277,7 @@ export const findNearestPOIPod = keepAlive(
     const places = await get(fetchAllGeoFencesPod);
     if (places.length === 0) throw new ServiceError("geofence(s) can't be empty");
     const assets = await get(fetchAllTrackersPod);
-    return findNearestZones(assets, places);
+    return findNearestZonesInSlices(assets, places);
   }, 'findNearestPOIPod'),
 );
 

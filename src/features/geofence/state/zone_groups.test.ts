@@ -1,12 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { Mod2 } from '../tracker/models/tracker_model.ts';
-import { vesselFixture } from '../tracker/models/vessel_fixture.ts';
-import type { Membership } from '../tracker/state/grouping.ts';
-import { GeoFence } from './model/geofence_model.ts';
-import { zoneGroups } from './zone_list_page.tsx';
-
-// The page's module draws with the theme, which these tests do not need.
-vi.mock('../../theme.ts', () => ({ scheme: {}, cardColor: '' }));
+import { describe, expect, it } from 'vitest';
+import type { Mod2 } from '../../tracker/models/tracker_model.ts';
+import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
+import type { Membership } from '../../tracker/state/grouping.ts';
+import { GeoFence } from '../model/geofence_model.ts';
+import { zoneGroups } from './zone_groups.ts';
 
 const vessel = (objectRegNum: string) =>
   vesselFixture({ objectId: objectRegNum, objectRegNum, gpsTimeText: '2026-12-20 10:00:00' });

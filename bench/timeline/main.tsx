@@ -1,0 +1,106 @@
+// The history page opened on a loaded track of a given length, timed from the render to the
+// first frame that shows its rows.
+import { GeoJSONSource } from 'maplibre-gl';
+import { createRoot } from 'react-dom/client';
+import { PlaybackMapView } from '../../src/features/playback/playback_map_view.tsx';
+import { mapControllerPod, markersInMapPod } from '../../src/features/playback/state/playback_markers.ts';
+import { PlaybackListView } from '../../src/features/playback/playback_list_view.tsx';
+import { _pageController } from '../../src/features/playback/state/page_state.ts';
+import {
+  playbackStatePod,
+  tracksController,
+  tracksNotifier,
+} from '../../src/features/playback/state/playback_state.ts';
+import { createStore } from '../../src/lib/cells.ts';
+import { CellScope } from '../../src/lib/cells_react.ts';
+import { setTrackingTransport } from '../../src/platform/http.ts';
+import { NavigatorProvider, RouteNavigator, RouteStackView } from '../../src/platform/navigator.tsx';
+import { buildTrackAnswer } from '../playback.ts';
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+async function loadedStore(count: number) {
+  const body = buildTrackAnswer(count);
+  setTrackingTransport({
+    get: async () => {
+      throw new Error('not here');
+    },
+    postForm: async () => ({ status: 200, contentType: 'application/json', text: () => body }),
+  });
+  const store = createStore();
+  const loaded = new Promise<void>((resolve) => {
+    store.sub(tracksNotifier.state, () => {
+      if (store.get(tracksNotifier.state).status === 'data' && (store.get(tracksNotifier.state).value?.length ?? 0) > 0)
+        resolve();
+    });
+  });
+  await tracksController(store).fetchObjectTracks('1', '2024-05-01 00:00:00.000', '2024-05-30 00:00:00.000');
+  await loaded;
+  return store;
+}
+
+async function open(count: number): Promise<number> {
+  const store = await loadedStore(count);
+  const controller = _pageController();
+  const navigator = new RouteNavigator((settings) => ({
+    settings,
+    render: () => <PlaybackListView controller={controller} />,
+  }));
+  void navigator.pushNamed('/history');
+  const host = document.getElementById('root') as HTMLElement;
+  await frame();
+  const start = performance.now();
+  const root = createRoot(host);
+  root.render(
+    <CellScope store={store}>
+      <NavigatorProvider navigator={navigator}>
+        <RouteStackView />
+      </NavigatorProvider>
+    </CellScope>,
+  );
+  while (!host.querySelector('[data-index="0"]')) await frame();
+  await frame();
+  const spent = performance.now() - start;
+  const rows = host.querySelectorAll('[data-index]').length;
+  root.unmount();
+  return rows > 0 ? spent : Number.NaN;
+}
+
+// Every GeoJSON update the map makes, counted.
+let setDataCalls = 0;
+const setData = GeoJSONSource.prototype.setData;
+GeoJSONSource.prototype.setData = function (this: GeoJSONSource, ...args: Parameters<typeof setData>) {
+  setDataCalls++;
+  return setData.apply(this, args);
+};
+
+/** The map updates of each replay step on a track of `count` points, over `steps` steps. */
+async function replay(count: number, steps: number): Promise<number[]> {
+  const store = await loadedStore(count);
+  const host = document.getElementById('root') as HTMLElement;
+  const root = createRoot(host);
+  root.render(
+    <CellScope store={store}>
+      <div style={{ position: 'fixed', inset: 0 }}>
+        <PlaybackMapView controller={_pageController()} />
+      </div>
+    </CellScope>,
+  );
+  await store.get(mapControllerPod);
+  while (store.get(markersInMapPod.state).status !== 'data') await frame();
+  for (let i = 0; i < 10; i++) await frame();
+  const perStep: number[] = [];
+  store.set(playbackStatePod, true);
+  let before = setDataCalls;
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  for (let s = 0; s < steps; s++) {
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    perStep.push(setDataCalls - before);
+    before = setDataCalls;
+  }
+  store.set(playbackStatePod, false);
+  root.unmount();
+  return perStep;
+}
+
+Object.assign(window, { openTimeline: open, replaySteps: replay });

@@ -1,0 +1,99 @@
+// The popup's playback action: ask for a range of days, refuse one over 30 days, start the track
+// fetch and open the playback screen without waiting for it.
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { type CSSProperties, useState } from 'react';
+import { DayPicker, type DateRange } from 'react-day-picker';
+import 'react-day-picker/style.css';
+import { currentTime } from '../../helper.ts';
+import type { Store } from '../../lib/cells.ts';
+import { type RouteNavigator, useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
+import { scheme } from '../../theme.ts';
+import { RouteDialog } from '../../ui/route_dialog.tsx';
+import { showMessageBar } from '../../ui/message_bar.tsx';
+import type { Mod2 } from '../tracker/models/tracker_model.ts';
+import { type DayRange, isRangeTooLong, RANGE_TOO_LONG, rangeTexts, selectableDays } from './range.ts';
+import { tracksController } from './state/playback_state.ts';
+
+/**
+ * Open the track history of `vessel`. `stillShown` tells whether the popup that asked is still on
+ * screen: the message and the new screen are only for a popup the user still looks at.
+ */
+export async function openPlayback(
+  store: Store,
+  navigator: RouteNavigator,
+  vessel: Mod2,
+  stillShown: () => boolean,
+): Promise<void> {
+  const reference = currentTime();
+  const range = await navigator.showDialog<DayRange>(() => <RangeDialog reference={reference} />);
+  if (!range) return;
+  if (isRangeTooLong(range)) {
+    if (stillShown()) showMessageBar(RANGE_TOO_LONG, 4000);
+    return;
+  }
+  const [first, last] = rangeTexts(range);
+  void tracksController(store).fetchObjectTracks(vessel.objectId, first, last);
+  if (stillShown()) void navigator.pushNamed('/history');
+}
+
+function RangeDialog({ reference }: { reference: Date }) {
+  const navigator = useRouteNavigator();
+  const entry = useRouteEntry();
+  const [selected, setSelected] = useState<DateRange | undefined>(undefined);
+  const limits = selectableDays(reference);
+  const from = selected?.from;
+  const to = selected?.to ?? from;
+  return (
+    <RouteDialog
+      aria-labelledby="playback-range-title"
+      sx={{ '& .MuiDialog-paper': { m: 1.5, width: 'calc(100% - 24px)', maxWidth: 420, borderRadius: 4 } }}
+    >
+      <DialogTitle id="playback-range-title" sx={{ pb: 0.5 }}>
+        Select range
+      </DialogTitle>
+      <DialogContent sx={{ px: 1, pb: 0 }}>
+        <Typography sx={{ px: 2, pb: 1, fontSize: 14, color: scheme.onSurfaceVariant }} aria-live="polite">
+          {from && to ? `${format(from, 'MMM d, yyyy')} – ${format(to, 'MMM d, yyyy')}` : 'Start date – End date'}
+        </Typography>
+        <DayPicker
+          mode="range"
+          selected={selected}
+          onSelect={setSelected}
+          disabled={[{ before: limits.from }, { after: limits.to }]}
+          startMonth={limits.from}
+          endMonth={limits.to}
+          defaultMonth={limits.to}
+          weekStartsOn={0}
+          style={
+            {
+              '--rdp-accent-color': scheme.primary,
+              '--rdp-accent-background-color': scheme.primaryContainer,
+              '--rdp-day-width': 'min(44px, calc((100vw - 72px) / 7))',
+              '--rdp-day_button-width': 'min(42px, calc((100vw - 76px) / 7))',
+              // Six weeks stay on screen in landscape too.
+              '--rdp-day-height': 'clamp(30px, calc((100dvh - 250px) / 6), 44px)',
+              '--rdp-day_button-height': 'clamp(28px, calc((100dvh - 262px) / 6), 42px)',
+              '--rdp-nav-height': 'clamp(2rem, calc((100dvh - 250px) / 6), 2.75rem)',
+              margin: '0 auto',
+              width: 'fit-content',
+            } as CSSProperties
+          }
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.remove(entry)}>Cancel</Button>
+        <Button
+          disabled={!from || !to}
+          onClick={() => from && to && navigator.remove(entry, { from, to } satisfies DayRange)}
+        >
+          Save
+        </Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
