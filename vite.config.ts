@@ -18,8 +18,9 @@ export default defineConfig({
         name: 'Korvana',
         short_name: 'Korvana',
         description: 'Watch your fleet of vessels',
-        theme_color: '#3F51B5',
-        background_color: '#3F51B5',
+        // The sign-in page's colour (the scheme's primary), so the phone's bars match the first screen.
+        theme_color: '#515B92',
+        background_color: '#515B92',
         display: 'standalone',
         start_url: '/',
         icons: [

@@ -9,6 +9,7 @@ const benches: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['playback pipeline', async () => (await import('./playback.ts')).run()],
   ['playback timeline', async () => (await import('./timeline.ts')).run()],
   ['vessel search', async () => (await import('./search.ts')).run()],
+  ['gateway', async () => (await import('./gateway.ts')).run()],
 ];
 
 const only = process.argv[2];

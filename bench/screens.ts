@@ -129,27 +129,33 @@ function option(name: string, fallback: number): number {
   return value;
 }
 
+/** `--part sign-in`, `--part refresh` or `--part zones` runs that part alone. */
+function wanted(part: string): boolean {
+  const i = process.argv.indexOf('--part');
+  return i < 0 || process.argv[i + 1] === part;
+}
+
 export async function run(): Promise<void> {
-  const port = option('port', 8798);
+  const port = option('port', Number(process.env.BENCH_PORT ?? 18798));
   const vessels = option('vessels', 5000);
-  {
+  if (wanted('sign-in')) {
     const stack = await startStack({ port });
     try {
-      await signInBench(stack, "the demo fleet");
+      await signInBench(stack, 'the demo fleet');
     } finally {
       await stack.stop();
     }
   }
-  {
+  if (wanted('sign-in') || wanted('refresh')) {
     const stack = await startStack({ vessels, zones: option('zones', 200), port });
     try {
-      await signInBench(stack, `${vessels} vessels`);
-      await refreshBench(stack, vessels);
+      if (wanted('sign-in')) await signInBench(stack, `${vessels} vessels`);
+      if (wanted('refresh')) await refreshBench(stack, vessels);
     } finally {
       await stack.stop();
     }
   }
-  if (process.argv.includes('--no-zones')) return;
+  if (!wanted('zones')) return;
   const bigVessels = option('zone-vessels', 10_000);
   const bigZones = option('zone-zones', 2_000);
   const stack = await startStack({ vessels: bigVessels, zones: bigZones, port });

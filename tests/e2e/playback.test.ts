@@ -224,23 +224,48 @@ test.describe('playback', () => {
     expect(asked).toBe(0);
   });
 
-  test('a refused fetch shows "Something went wrong..." on both pages and nothing plays; Back returns to the popup', async ({
-    page,
-  }) => {
-    await page.route('**/relay/tracking/GetObjectTracks', (route) =>
-      route.fulfill({
+  for (const [failure, answer] of [
+    ['a refused fetch', { status: 200, body: '{"status": false, "message": "x", "result": []}' }],
+    ['a network failure', null],
+    [
+      'a track with an unreadable time',
+      {
         status: 200,
-        contentType: 'application/json',
-        body: '{"status": false, "message": "x", "result": []}',
-      }),
-    );
-    await openHistory(page, daysAgo(1), daysAgo(1));
-    await expect(mapPage(page).getByText('Something went wrong...')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeDisabled();
-    await page.getByRole('button', { name: 'History' }).click();
-    await expect(historyPage(page).getByText('Something went wrong...')).toBeVisible();
-    await page.goBack();
-    await expect(page.locator('[data-route="/history"]')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Playback' })).toBeVisible();
-  });
+        body:
+          '{"status": true, "message": "OK", "result": [{"TracksID": 1.0, "Lon": 106.9, "Lat": -6.0, "Direct": 10,' +
+          ' "Speed": 0.0, "StatusDes": "ACC ON", "GPSTime": "kemarin", "MileAge": 1.0}]}',
+      },
+    ],
+  ] as const) {
+    test(`${failure} shows "Something went wrong..." on both pages and nothing plays; Back returns to the popup and camera`, async ({
+      page,
+    }) => {
+      await page.route('**/relay/tracking/GetObjectTracks', (route) =>
+        answer ? route.fulfill({ ...answer, contentType: 'application/json' }) : route.abort('connectionfailed'),
+      );
+      await openRangePicker(page);
+      const fleetMap = () =>
+        page.evaluate(
+          () =>
+            (
+              window as unknown as {
+                __korvanaMaps: Record<string, { camera(): { target: { lat: number; lng: number } } }>;
+              }
+            ).__korvanaMaps['Fleet map']?.camera().target,
+        );
+      await pickDay(page, daysAgo(1));
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.locator('[data-route="/history"]')).toBeVisible();
+      await expect(mapPage(page).getByText('Something went wrong...')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeDisabled();
+      await page.getByRole('button', { name: 'History' }).click();
+      await expect(historyPage(page).getByText('Something went wrong...')).toBeVisible();
+      const camera = await fleetMap();
+      await page.goBack();
+      await expect(page.locator('[data-route="/history"]')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Playback' })).toBeVisible();
+      await expect(page.getByText(TUG, { exact: true }).first()).toBeVisible();
+      expect(await fleetMap()).toEqual(camera);
+    });
+  }
 });

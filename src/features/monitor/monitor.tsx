@@ -2,27 +2,19 @@
 // popup of the selected vessel at its bottom.
 import Box from '@mui/material/Box';
 import { useState } from 'react';
-import { useCellStore } from '../../lib/cells_react.ts';
 import { debugLog } from '../../platform/console.ts';
-import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { ShellNavBar } from '../home/shell_bars.tsx';
-import { openPlayback } from '../playback/range_picker.tsx';
 import type { Mod2 } from '../tracker/models/tracker_model.ts';
-import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
 import { GoogleMapView } from './google_map_view.tsx';
 import { ControlPanel } from './map_control_panel.tsx';
 import { SearchAssetBar } from './search_asset_bar.tsx';
 import { InfoPopup } from './short_info_popup.tsx';
 import { clearSearchText } from './state/search_state.ts';
 
-export function MonitorView() {
-  const store = useCellStore();
-  const navigator = useRouteNavigator();
+/** `onPlayback` is the popup's track history action (the shell opens the playback screen). */
+export function MonitorView({ onPlayback }: { onPlayback?: (asset: Mod2) => void }) {
   // A new monitoring view starts with an empty search field.
   useState(clearSearchText);
-  // The popup's playback chip: its vessel's track history, while that vessel's popup is still shown.
-  const onPlayback = (vessel: Mod2) =>
-    void openPlayback(store, navigator, vessel, () => store.get(selectedAssetPod) === vessel);
   debugLog('rebuilding...');
   return (
     <>
