@@ -157,15 +157,17 @@ async function memory(gateway: Gateway): Promise<void> {
     peak = Math.max(peak, processFigures(gateway.pid).rssMb);
   }, 100);
   const began = performance.now();
-  const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => fetchFleet(gateway)));
+  const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => fetchFleet(gateway))).finally(() =>
+    clearInterval(sampler),
+  );
   const seconds = (performance.now() - began) / 1000;
-  clearInterval(sampler);
   const whole = answers.filter((a) => a.status === 200 && a.bytes === HUGE_BYTES).length;
   const after: string[] = [];
   let back = 'not within a minute';
   for (let s = 1; s <= 60; s++) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const rss = processFigures(gateway.pid).rssMb;
+    peak = Math.max(peak, rss);
     if ([1, 10, 30, 60].includes(s)) after.push(`${s} s: ${rss.toFixed(0)} MB`);
     if (rss <= base + 10 && back.startsWith('not')) back = `within ${s} s`;
   }
@@ -191,6 +193,7 @@ export async function run(): Promise<void> {
   });
   const gateway = await startGateway(upstream, certificate.fingerprint256, {
     KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024),
+    KORVANA_BENCH_EXCHANGE_MS: '600000',
   });
   try {
     await load(gateway);
