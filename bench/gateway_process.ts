@@ -9,7 +9,10 @@ if (settings.tracking === null) throw new Error('KORVANA_TRACKING_HOST is requir
 const exchangeMs = Number(process.env.KORVANA_BENCH_EXCHANGE_MS ?? settings.budgets.exchangeMs);
 const app = buildGateway(
   { ...settings, tracking: settings.tracking },
-  { log: { write: (line) => void (line.includes('"level":50') && process.stderr.write(line)) }, limits: { budgets: { exchangeMs } } },
+  {
+    log: { write: (line) => void (line.includes('"level":50') && process.stderr.write(line)) },
+    limits: { budgets: { exchangeMs } },
+  },
 );
 process.on('exit', (code) => process.stderr.write(`gateway exit ${code}\n`));
 await app.listen({ port: 0, host: '127.0.0.1' });
