@@ -11,12 +11,16 @@ export default defineConfig({
       // The sign-in page offers the waiting worker as "a newer version is ready".
       registerType: 'prompt',
       injectRegister: false,
+      // The icons are in public/ and so already among the files below; listed again from the
+      // manifest they would get a second revision, and the precache refuses a list with conflicts.
+      includeManifestIcons: false,
       manifest: {
         name: 'Korvana',
         short_name: 'Korvana',
         description: 'Watch your fleet of vessels',
-        theme_color: '#3F51B5',
-        background_color: '#3F51B5',
+        // The sign-in page's colour (the scheme's primary), so the phone's bars match the first screen.
+        theme_color: '#515B92',
+        background_color: '#515B92',
         display: 'standalone',
         start_url: '/',
         icons: [

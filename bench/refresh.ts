@@ -1,7 +1,7 @@
 // One fleet refresh of 10,000 vessels: reading the GetAllObjects answer into sorted records,
 // customer groups and the status groups of all customers, against a plain JSON.parse of the same
 // text, in the same run.
-import { readAssets } from '../src/api/api_service.ts';
+import { readAssets } from '../src/api/fleet_answers.ts';
 import { groupByCustomer, groupByStatus, sortByRegNum } from '../src/features/tracker/state/grouping.ts';
 import { seededRandom } from '../server/demo/random.ts';
 

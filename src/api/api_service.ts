@@ -1,10 +1,13 @@
 // The tracking service client: sign-in and the three fleet queries, through the pinned relay.
 import { User } from '../features/account/models/user_model.ts';
-import { PointOfInterest } from '../features/geofence/model/geofence_model.ts';
-import { Base, type Mod1, type Mod2 } from '../features/tracker/models/tracker_model.ts';
+import type { PointOfInterest } from '../features/geofence/model/geofence_model.ts';
+import type { Mod1, Mod2 } from '../features/tracker/models/tracker_model.ts';
 import { computedCell } from '../lib/cells.ts';
 import { type HttpAnswer, type HttpTransport, trackingTransport } from '../platform/http.ts';
-import { readFirstRecord, readRecords } from './envelope.ts';
+import { readFirstRecord } from './envelope.ts';
+
+// The fleet's records load with the signed-in shell, not with the sign-in page.
+const fleetAnswers = () => import('./fleet_answers.ts');
 
 export class ApiService {
   /** The one pinned client of the process, created on first use and never closed. */
@@ -23,19 +26,25 @@ export class ApiService {
 
   /** Every vessel of the account with its latest fix, in the order of the answer. */
   async fetchUserAssets(userId: bigint): Promise<Mod2[]> {
-    return readAssets(await ApiService.client.get(`/GetAllObjects?UID=${userId}`));
+    const answer = await this.getUserAssets(userId);
+    return (await fleetAnswers()).readAssets(answer);
+  }
+
+  /** The GetAllObjects answer as it came, for a reader that works elsewhere (off the main thread). */
+  getUserAssets(userId: bigint): Promise<HttpAnswer> {
+    return ApiService.client.get(`/GetAllObjects?UID=${userId}`);
   }
 
   /** Every zone and landmark of the account. The status code of this operation is not looked at. */
   async fetchUserPlaces(userId: bigint): Promise<PointOfInterest[]> {
     const answer = await ApiService.client.get(`/GetAllGeofences?UID=${userId}`);
-    return readRecords('GetAllGeofences', answer).map((record) => PointOfInterest.parseJson(record));
+    return (await fleetAnswers()).readPlaces(answer);
   }
 
   /** The track points of one vessel between two local date-times ("2024-03-01 00:00:00.000"). */
   async fetchObjectTracks(objectId: string, dateFirst: string, dateLast: string): Promise<Mod1[]> {
     const answer = await this.objectTracksAnswer(objectId, dateFirst, dateLast);
-    return readRecords('GetObjectTracks', answer).map((record) => Base.parseTrack(record));
+    return (await fleetAnswers()).readTracks(answer);
   }
 
   /** The GetObjectTracks answer as it came, for callers that read a long history elsewhere. */
@@ -48,16 +57,6 @@ export class ApiService {
       ['DateLast', last],
     ]);
   }
-}
-
-/** The vessels of a GetAllObjects answer: elements without a tracker id are dropped, after the emptiness test. */
-export function readAssets(answer: HttpAnswer): Mod2[] {
-  const assets: Mod2[] = [];
-  for (const record of readRecords('GetAllObjects', answer)) {
-    if (record.ObjectID === undefined || record.ObjectID === null) continue;
-    assets.push(Base.parseAsset(record));
-  }
-  return assets;
 }
 
 /** The app-wide client; cells read it (they do not watch it). */

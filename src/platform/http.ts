@@ -18,7 +18,8 @@ export interface HttpAnswer {
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 
 export interface HttpTransport {
-  get(path: string): Promise<HttpAnswer>;
+  /** `signal` drops the exchange when its answer is no longer wanted (it fails as a network error). */
+  get(path: string, options?: { readonly signal?: AbortSignal }): Promise<HttpAnswer>;
   postForm(path: string, fields: FormFields): Promise<HttpAnswer>;
 }
 
@@ -83,12 +84,9 @@ async function exchange(fetcher: Fetcher, url: string, init: RequestInit): Promi
   if (loggingOut !== null) await loggingOut;
   let response: Response;
   try {
-    response = await fetcher(url, {
-      ...init,
-      credentials: 'same-origin',
-      cache: 'no-store',
-      signal: AbortSignal.timeout(EXCHANGE_TIMEOUT_MS),
-    });
+    const timeout = AbortSignal.timeout(EXCHANGE_TIMEOUT_MS);
+    const signal = init.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
+    response = await fetcher(url, { ...init, credentials: 'same-origin', cache: 'no-store', signal });
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
     throw new NetworkError(timedOut ? 'The service did not answer in time' : 'The service cannot be reached');
@@ -124,7 +122,8 @@ export function relayTransport(
   fetcher: Fetcher = (url, init) => fetch(url, init),
 ): HttpTransport {
   return {
-    get: (path) => exchange(fetcher, `${base}${path}`, { method: 'GET' }),
+    get: (path, options) =>
+      exchange(fetcher, `${base}${path}`, options?.signal ? { method: 'GET', signal: options.signal } : { method: 'GET' }),
     postForm: (path, fields) =>
       exchange(fetcher, `${base}${path}`, {
         method: 'POST',

@@ -1,25 +1,23 @@
 // The store-update prompt around the sign-in page: when a newer version is waiting, offer it.
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { useAppUpdate } from '../platform/updates.ts';
+
+// The dialog's code is fetched only once there is something to offer: most visits never show it.
+const UpdateDialog = lazy(() => import('./update_dialog.tsx').then((m) => ({ default: m.UpdateDialog })));
 
 export function UpdatePrompt({ children }: { children: ReactNode }) {
   const update = useAppUpdate();
+  // Once offered, the dialog stays mounted so that it can close with its transition.
+  const [offered, setOffered] = useState(false);
+  if (update.ready && !offered) setOffered(true);
   return (
     <>
       {children}
-      <Dialog open={update.ready} onClose={update.dismiss}>
-        <DialogTitle>Update available</DialogTitle>
-        <DialogContent>A newer version of Korvana is ready.</DialogContent>
-        <DialogActions>
-          <Button onClick={update.dismiss}>Later</Button>
-          <Button onClick={() => void update.install()}>Update</Button>
-        </DialogActions>
-      </Dialog>
+      {offered && (
+        <Suspense fallback={null}>
+          <UpdateDialog open={update.ready} onDismiss={update.dismiss} onInstall={() => void update.install()} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -37,8 +37,8 @@ async function chooseCustomer(page: Page, name: string) {
   await expect(page.getByRole('combobox', { name: 'Customer group' })).toHaveText(name);
 }
 
-/** Click the donut's ring in the middle of section `index`, given the section values. */
-async function clickSection(page: Page, values: readonly number[], index: number) {
+/** The point on the donut's ring in the middle of section `index`, given the section values. */
+async function sectionPoint(page: Page, values: readonly number[], index: number): Promise<{ x: number; y: number }> {
   const box = await page.locator('[data-donut]').boundingBox();
   if (!box) throw new Error('no donut');
   const sum = values.reduce((a, b) => a + b, 0);
@@ -46,10 +46,13 @@ async function clickSection(page: Page, values: readonly number[], index: number
   // Sections start at 3 o'clock and run clockwise; the ring spans radii 50 to 100.
   const angle = Math.PI / 2 + 2 * Math.PI * ((before + (values[index] as number) / 2) / sum);
   const radius = 75 * Math.min(1, box.width / 200);
-  await page.mouse.click(
-    box.x + box.width / 2 + radius * Math.sin(angle),
-    box.y + box.height / 2 - radius * Math.cos(angle),
-  );
+  return { x: box.x + box.width / 2 + radius * Math.sin(angle), y: box.y + box.height / 2 - radius * Math.cos(angle) };
+}
+
+/** Click the donut's ring in the middle of section `index`. */
+async function clickSection(page: Page, values: readonly number[], index: number) {
+  const { x, y } = await sectionPoint(page, values, index);
+  await page.mouse.click(x, y);
 }
 
 function sectionValues(counts: Counts): number[] {
@@ -161,6 +164,20 @@ test.describe('asset list dialog', () => {
     await clickSection(page, sectionValues(counts), 2);
     const moving = await expectDialog(page, `Moving (${counts.moving})`, GREEN);
     await moving.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    // Only a short, still tap counts: a long press and a drag off a section open nothing.
+    const { x, y } = await sectionPoint(page, sectionValues(counts), 2);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 30, y + 30, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test('a long list scrolls inside a list of at most 500 px', async ({ page }) => {
@@ -184,7 +201,7 @@ test.describe('asset list dialog', () => {
     await open.getByRole('listitem').first().click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('[data-page="monitoring"]')).toBeVisible();
-    await expect(page.getByLabel('Selected vessel')).toHaveText(first.regNum);
+    await expect(page.getByRole('region', { name: 'Vessel information' }).getByRole('heading')).toHaveText(first.regNum);
     await expect(page.getByRole('button', { name: 'Monitoring' })).toHaveAttribute('aria-current', 'page');
   });
 });

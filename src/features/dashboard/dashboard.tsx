@@ -6,7 +6,6 @@ import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { PieChart } from '@mui/x-charts/PieChart';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
@@ -16,7 +15,9 @@ import { ShellNavBar, ShellTopBar } from '../home/shell_bars.tsx';
 import type { StatusGroup } from '../tracker/state/grouping.ts';
 import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
 import { _showDialog } from './counter/asset_list_dialog.tsx';
+import { DonutSvg } from './donut_svg.tsx';
 import { SummarySensorView } from './counter/sensor_info_card.tsx';
+import { SHORT_LANDSCAPE, SHORT_PORTRAIT } from '../../ui/screen_sizes.ts';
 import {
   chosenCustomerGroupPod,
   dashboardColors,
@@ -33,13 +34,21 @@ export function DashboardView() {
       <Box
         component="main"
         data-page="dashboard"
-        sx={{ flex: 1, minHeight: 0, bgcolor: scheme.surface, p: '12px', display: 'flex', flexDirection: 'column' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          bgcolor: scheme.surface,
+          p: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          [SHORT_LANDSCAPE]: { flexDirection: 'row' },
+        }}
       >
-        <Box sx={{ flex: 3, minHeight: 0 }}>
+        <Box sx={{ flex: 3, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 5 }, [SHORT_LANDSCAPE]: { flex: 2 } }}>
           <SummaryStatusView />
         </Box>
-        <Box sx={{ height: 12, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 2 } }}>
           <SummarySensorView />
         </Box>
       </Box>
@@ -105,7 +114,11 @@ function GroupSelector() {
         const value = event.target.value;
         if (typeof value === 'number') store.set(filterByIndexPod, value);
       }}
-      sx={{ '& .MuiSelect-select': { px: '16px', py: '10px', fontSize: 15 } }}
+      sx={{
+        '& .MuiSelect-select.MuiSelect-select': { pl: '16px', pr: '48px', py: '10px', fontSize: 15 },
+        // The arrow keeps the same distance from the card's edge as the text.
+        '& .MuiSelect-icon': { right: '12px' },
+      }}
     >
       {groups.map((group, i) => (
         <MenuItem key={i} value={i} dense>
@@ -131,8 +144,6 @@ function StatusDonut() {
   const scale = Math.min(1, diameter / (2 * (HOLE_RADIUS + RING_WIDTH)));
   const inner = HOLE_RADIUS * scale;
   const outer = (HOLE_RADIUS + RING_WIDTH) * scale;
-  // A gap of the same width along the ring, as an angle at the ring's middle.
-  const paddingAngle = ((SECTION_GAP_PX / ((inner + outer) / 2)) * 180) / Math.PI;
 
   const open = (index: number) => {
     const group: StatusGroup | undefined = groups[index];
@@ -157,28 +168,15 @@ function StatusDonut() {
           data-donut
           sx={{ width: diameter, height: diameter, borderRadius: '50%', bgcolor: '#fff', position: 'relative' }}
         >
-          <PieChart
-            width={diameter}
-            height={diameter}
-            margin={0}
-            hideLegend
-            skipAnimation
-            slotProps={{ tooltip: { trigger: 'none' }, pieArc: { stroke: 'none' } }}
-            series={[
-              {
-                data: values.map((value, index) => ({ id: index, value, color: colorOf(index) })),
-                innerRadius: inner,
-                outerRadius: outer,
-                paddingAngle,
-                // Sections start at 3 o'clock and run clockwise.
-                startAngle: 90,
-                endAngle: 450,
-                highlightScope: { highlight: 'none', fade: 'none' },
-              },
-            ]}
-            onItemClick={(_event, item) => {
-              if (item.dataIndex >= 0) open(item.dataIndex);
-            }}
+          <DonutSvg
+            size={diameter}
+            values={values}
+            colors={values.map((_value, index) => colorOf(index))}
+            inner={inner}
+            outer={outer}
+            gap={SECTION_GAP_PX * scale}
+            labels={groups.map((group) => group.name)}
+            onTap={open}
           />
         </Box>
       )}
@@ -190,11 +188,13 @@ function StatusLegend() {
   const navigator = useRouteNavigator();
   const groups = useCell(legendGroupsPod);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', overflowY: 'auto' }}>
       {groups.map((group, index) => {
         const text = `${group.name}: ${group.assets.length}`;
         const row = (
-          <Box sx={{ display: 'flex', alignItems: 'center', p: '8px', width: '100%' }}>
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', p: '8px', width: '100%', [SHORT_LANDSCAPE]: { py: '5px' } }}
+          >
             <Box sx={{ width: 12, height: 12, flexShrink: 0, bgcolor: colorOf(index) }} />
             <Box sx={{ width: 6, flexShrink: 0 }} />
             <Typography component="span" sx={{ fontSize: 15, fontWeight: 500, minWidth: 0, overflowWrap: 'anywhere' }}>
@@ -206,7 +206,7 @@ function StatusLegend() {
           <Card
             key={group.name}
             elevation={1}
-            sx={{ borderRadius: '8px', mx: '4px', my: '6px', flexShrink: 0 }}
+            sx={{ borderRadius: '8px', mx: '4px', my: '6px', flexShrink: 0, [SHORT_LANDSCAPE]: { my: '3px' } }}
             data-legend={group.name}
           >
             {group.assets.length > 0 ? (

@@ -19,6 +19,7 @@ import {
   toggleAssetIconPod,
   toggleLandmarkPod,
   selectedAssetPod,
+  startFleetOnSignIn,
   takeOneAssetPod,
   toggleGeoFencePod,
 } from './tracker_bloc.ts';
@@ -119,6 +120,24 @@ describe('periodic refresh', () => {
     await settle();
     expect(service.calls.GetAllObjects).toBe(3);
     expect(lines.filter((l) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/.test(l))).toHaveLength(3);
+  });
+
+  it('started at the sign-in answer, the first fetch is the one request of the asset list', async () => {
+    const early = createStore();
+    startFleetOnSignIn(early);
+    const before = service.calls.GetAllObjects ?? 0;
+    const linesBefore = lines.length;
+    await early.set(signInWithUsername, 'op', 'secret');
+    // The request is on its way before any screen watches a fleet cell.
+    expect(service.calls.GetAllObjects).toBe(before + 1);
+    early.sub(fetchAllTrackersPod.state, () => undefined);
+    await settle();
+    expect(service.calls.GetAllObjects).toBe(before + 1);
+    expect(early.get(fetchAllTrackersPod.state).value?.map((a) => a.objectRegNum)).toEqual(['Alpha', 'bravo']);
+    expect(lines.slice(linesBefore).filter((l) => /^\d{4}-\d\d-\d\dT/.test(l))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(service.calls.GetAllObjects).toBe(before + 2);
   });
 
   it('a failed fetch keeps the previous list as previous value, and the next tick recovers', async () => {

@@ -17,16 +17,17 @@ import { ServiceError, StateError } from '../../../lib/errors.ts';
 import { debugLog } from '../../../platform/console.ts';
 import { accountNotifierPod, signedInUser } from '../../account/state/account_state.ts';
 import type { User } from '../../account/models/user_model.ts';
+import type { HttpAnswer } from '../../../platform/http.ts';
 import type { PointOfInterest } from '../../geofence/model/geofence_model.ts';
 import { zonePolygons } from '../../geofence/model/zone_polygons.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
+import { readSortedAssetsOffThread, warmFleetReader } from './fleet_reading.ts';
 import {
   type CustomerGroup,
-  findNearestZones,
+  findNearestZonesInSlices,
   groupByCustomer,
   groupByStatus,
   type Membership,
-  sortByRegNum,
   type StatusGroup,
 } from './grouping.ts';
 
@@ -79,11 +80,43 @@ export const fetchAllTrackersPod = keepAlive(
   asyncCell(async (get): Promise<Mod2[]> => {
     const user = await get(periodicTickerPod);
     if (!user) throw new ServiceError('user not found...');
-    debugLog(format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
-    const assets = await peek(get, apiServicePod).fetchUserAssets(user.userId);
-    return sortByRegNum(assets);
+    const store = storeOf(get);
+    const early = earlyFetches.get(store);
+    earlyFetches.delete(store);
+    // The first fetch for a user may already be under way since the sign-in answered.
+    const answer = early?.user === user ? early.answer : fetchAnswer(store, user);
+    // Read and sorted off the main thread: the same list that fetchUserAssets and the sort give.
+    return readSortedAssetsOffThread(await answer);
   }, 'fetchAllTrackersPod'),
 );
+
+/** One fleet fetch: its console line (the time it starts), then the request. */
+function fetchAnswer(store: Store, user: User): Promise<HttpAnswer> {
+  debugLog(format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+  return store.get(apiServicePod).getUserAssets(user.userId);
+}
+
+// A fleet request started when a sign-in answered, waiting for the asset list to take it up.
+const earlyFetches = new WeakMap<Store, { readonly user: User; readonly answer: Promise<HttpAnswer> }>();
+
+/**
+ * Start the fleet request the moment a sign-in answers with a user, rather than once the signed-in
+ * shell has been drawn (drawing it takes longer than the request needs to set off); the asset list
+ * takes that request as its first fetch.
+ */
+export function startFleetOnSignIn(store: Store): () => void {
+  warmFleetReader();
+  return store.sub(accountNotifierPod, () => {
+    const state = store.get(accountNotifierPod);
+    if (state.status !== 'data' || !state.value) return;
+    const answer = fetchAnswer(store, state.value);
+    // An early request that nobody takes up (a newer sign-in came first) must not report a failure.
+    answer.catch(() => undefined);
+    earlyFetches.set(store, { user: state.value, answer });
+    // Reading the cell starts it; it is kept alive from then on.
+    store.get(fetchAllTrackersPod);
+  });
+}
 
 /** "All Customer(s)" first, then one group per customer in order of first appearance. */
 export const getAssetByGroupPod = keepAlive(
@@ -244,7 +277,7 @@ export const findNearestPOIPod = keepAlive(
     const places = await get(fetchAllGeoFencesPod);
     if (places.length === 0) throw new ServiceError("geofence(s) can't be empty");
     const assets = await get(fetchAllTrackersPod);
-    return findNearestZones(assets, places);
+    return findNearestZonesInSlices(assets, places);
   }, 'findNearestPOIPod'),
 );
 

@@ -1,0 +1,26 @@
+// The record readers of the three fleet queries. They are kept apart from the sign-in so that the
+// records and their formats load with the signed-in shell, not with the first page.
+import { PointOfInterest } from '../features/geofence/model/geofence_model.ts';
+import { Base, type Mod1, type Mod2 } from '../features/tracker/models/tracker_model.ts';
+import type { HttpAnswer } from '../platform/http.ts';
+import { readRecords } from './envelope.ts';
+
+/** The vessels of a GetAllObjects answer: elements without a tracker id are dropped, after the emptiness test. */
+export function readAssets(answer: HttpAnswer): Mod2[] {
+  const assets: Mod2[] = [];
+  for (const record of readRecords('GetAllObjects', answer)) {
+    if (record.ObjectID === undefined || record.ObjectID === null) continue;
+    assets.push(Base.parseAsset(record));
+  }
+  return assets;
+}
+
+/** Every zone and landmark of a GetAllGeofences answer. */
+export function readPlaces(answer: HttpAnswer): PointOfInterest[] {
+  return readRecords('GetAllGeofences', answer).map((record) => PointOfInterest.parseJson(record));
+}
+
+/** The track points of a GetObjectTracks answer. */
+export function readTracks(answer: HttpAnswer): Mod1[] {
+  return readRecords('GetObjectTracks', answer).map((record) => Base.parseTrack(record));
+}

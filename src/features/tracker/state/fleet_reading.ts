@@ -1,0 +1,77 @@
+// Reading a GetAllObjects answer into the sorted vessel list. The reading and the sort are the
+// costly part of a refresh (tens of milliseconds for a few thousand vessels, several times that on a
+// slow phone), so they run in a worker; the main thread only rebuilds the records from columns.
+// Where no worker can run (tests, a worker that failed to start) the same functions run here.
+import type { HttpAnswer } from '../../../platform/http.ts';
+import type { Mod2 } from '../models/tracker_model.ts';
+import { type FleetReply, type FleetRequest, fromColumns, fromWireError } from './fleet_wire.ts';
+import { readSortedAssets } from './read_fleet.ts';
+
+interface Pending {
+  resolve(list: Mod2[]): void;
+  reject(error: unknown): void;
+  fallback(): void;
+}
+
+let worker: Worker | null | undefined;
+let nextId = 1;
+const waiting = new Map<number, Pending>();
+
+function fleetWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  if (typeof Worker === 'undefined') return (worker = null);
+  try {
+    worker = new Worker(new URL('./fleet_reading.worker.ts', import.meta.url), { type: 'module', name: 'fleet' });
+  } catch {
+    return (worker = null);
+  }
+  worker.onmessage = (event: MessageEvent<FleetReply>) => {
+    const reply = event.data;
+    const pending = waiting.get(reply.id);
+    if (!pending) return;
+    waiting.delete(reply.id);
+    if (reply.ok) pending.resolve(fromColumns(reply.columns));
+    else pending.reject(fromWireError(reply.error));
+  };
+  // A worker that cannot run hands its work back to this thread, now and from then on.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    worker?.terminate();
+    worker = null;
+    const all = [...waiting.values()];
+    waiting.clear();
+    for (const pending of all) pending.fallback();
+  };
+  return worker;
+}
+
+/** Start the worker ahead of the first answer, so that its code is loaded by the time one comes. */
+export function warmFleetReader(): void {
+  fleetWorker();
+}
+
+/** The vessels of an answer sorted by registration name: read in the worker when there is one. */
+export async function readSortedAssetsOffThread(answer: HttpAnswer): Promise<Mod2[]> {
+  let text: string;
+  try {
+    text = answer.text();
+  } catch {
+    // Unreadable bytes: the reading here gives the very error (a bad status code is reported first).
+    return readSortedAssets(answer);
+  }
+  const target = fleetWorker();
+  if (!target) return readSortedAssets(answer);
+  const id = nextId++;
+  return new Promise<Mod2[]>((resolve, reject) => {
+    const fallback = () => {
+      try {
+        resolve(readSortedAssets(answer));
+      } catch (error) {
+        reject(error);
+      }
+    };
+    waiting.set(id, { resolve, reject, fallback });
+    const request: FleetRequest = { id, status: answer.status, contentType: answer.contentType, text };
+    target.postMessage(request);
+  });
+}

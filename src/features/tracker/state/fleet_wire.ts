@@ -1,0 +1,125 @@
+// How a fleet read off the main thread comes back: the sorted vessels as columns (typed arrays and
+// plain text lists, which copy far faster than one object per vessel) and failures as their kind,
+// so that the main thread rebuilds the same records and the same errors.
+import { BoundsError, FormatError, ServiceError, StateError, WrongTypeError } from '../../../lib/errors.ts';
+import { Mod2 } from '../models/tracker_model.ts';
+
+/** The vessels of one answer, in list order, field by field. */
+export interface AssetColumns {
+  readonly count: number;
+  readonly objectId: string[];
+  readonly objectRegNum: string[];
+  readonly customerName: string[];
+  readonly objectTypeDet: (string | undefined)[];
+  readonly statusText: string[];
+  readonly gpsTimeText: string[];
+  /** lon, lat, direct, speed, mileage of each vessel in turn. */
+  readonly numbers: Float64Array;
+}
+
+const NUMBERS_PER_VESSEL = 5;
+
+export function toColumns(list: readonly Mod2[]): AssetColumns {
+  const count = list.length;
+  const numbers = new Float64Array(count * NUMBERS_PER_VESSEL);
+  const columns: AssetColumns = {
+    count,
+    objectId: new Array<string>(count),
+    objectRegNum: new Array<string>(count),
+    customerName: new Array<string>(count),
+    objectTypeDet: new Array<string | undefined>(count),
+    statusText: new Array<string>(count),
+    gpsTimeText: new Array<string>(count),
+    numbers,
+  };
+  for (let i = 0; i < count; i++) {
+    const v = list[i] as Mod2;
+    columns.objectId[i] = v.objectId;
+    columns.objectRegNum[i] = v.objectRegNum;
+    columns.customerName[i] = v.customerName;
+    columns.objectTypeDet[i] = v.objectTypeDet;
+    columns.statusText[i] = v.statusText;
+    columns.gpsTimeText[i] = v.gpsTimeText;
+    const at = i * NUMBERS_PER_VESSEL;
+    numbers[at] = v.lon;
+    numbers[at + 1] = v.lat;
+    numbers[at + 2] = v.direct;
+    numbers[at + 3] = v.speed;
+    numbers[at + 4] = v.mileageValue;
+  }
+  return columns;
+}
+
+/** New records from columns, in column order. */
+export function fromColumns(columns: AssetColumns): Mod2[] {
+  const { count, numbers } = columns;
+  const list = new Array<Mod2>(count);
+  for (let i = 0; i < count; i++) {
+    const at = i * NUMBERS_PER_VESSEL;
+    list[i] = new Mod2({
+      objectId: columns.objectId[i] as string,
+      objectRegNum: columns.objectRegNum[i] as string,
+      customerName: columns.customerName[i] as string,
+      objectTypeDet: columns.objectTypeDet[i],
+      statusText: columns.statusText[i] as string,
+      gpsTimeText: columns.gpsTimeText[i] as string,
+      lon: numbers[at] as number,
+      lat: numbers[at + 1] as number,
+      direct: numbers[at + 2] as number,
+      speed: numbers[at + 3] as number,
+      mileageValue: numbers[at + 4] as number,
+    });
+  }
+  return list;
+}
+
+/** An error as it crosses between threads. */
+export type WireError =
+  | { readonly kind: 'service' | 'state' | 'format' | 'bounds'; readonly message: string }
+  | { readonly kind: 'type'; readonly expected: string; readonly found: string; readonly where: string }
+  | { readonly kind: 'other'; readonly name: string; readonly message: string };
+
+export function toWireError(error: unknown): WireError {
+  if (error instanceof ServiceError) return { kind: 'service', message: error.message };
+  if (error instanceof StateError) return { kind: 'state', message: error.message };
+  if (error instanceof FormatError) return { kind: 'format', message: error.message };
+  if (error instanceof BoundsError) return { kind: 'bounds', message: error.message };
+  if (error instanceof WrongTypeError) {
+    return { kind: 'type', expected: error.expected, found: error.found, where: error.where };
+  }
+  if (error instanceof Error) return { kind: 'other', name: error.name, message: error.message };
+  return { kind: 'other', name: 'Error', message: String(error) };
+}
+
+/** The same kind of error with the same text as the one that was sent. */
+export function fromWireError(wire: WireError): Error {
+  switch (wire.kind) {
+    case 'service':
+      return new ServiceError(wire.message);
+    case 'state':
+      return new StateError(wire.message);
+    case 'format':
+      return new FormatError(wire.message);
+    case 'bounds':
+      return new BoundsError(wire.message);
+    case 'type':
+      return new WrongTypeError(wire.expected, wire.found, wire.where);
+    case 'other': {
+      const error = new Error(wire.message);
+      error.name = wire.name;
+      return error;
+    }
+  }
+}
+
+/** What the main thread sends: one GetAllObjects answer, its body already decoded. */
+export interface FleetRequest {
+  readonly id: number;
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly text: string;
+}
+
+export type FleetReply =
+  | { readonly id: number; readonly ok: true; readonly columns: AssetColumns }
+  | { readonly id: number; readonly ok: false; readonly error: WireError };
