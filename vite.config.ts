@@ -18,8 +18,9 @@ export default defineConfig({
         name: 'Korvana',
         short_name: 'Korvana',
         description: 'Watch your fleet of vessels',
-        theme_color: '#3F51B5',
-        background_color: '#3F51B5',
+        // The sign-in page's colour (the scheme's primary), so the phone's bars match the first screen.
+        theme_color: '#515B92',
+        background_color: '#515B92',
         display: 'standalone',
         start_url: '/',
         icons: [
@@ -42,6 +43,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   server: {
-    proxy: { '/relay': 'http://127.0.0.1:8080' },
+    // changeOrigin: the gateway answers only Host names of its own.
+    proxy: Object.fromEntries(
+      ['/relay', '/config', '/session'].map((path) => [path, { target: 'http://127.0.0.1:8080', changeOrigin: true }]),
+    ),
   },
 });

@@ -8,6 +8,8 @@ const benches: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['screens', async () => (await import('./screens.ts')).run()],
   ['playback pipeline', async () => (await import('./playback.ts')).run()],
   ['playback timeline', async () => (await import('./timeline.ts')).run()],
+  ['vessel search', async () => (await import('./search.ts')).run()],
+  ['gateway', async () => (await import('./gateway.ts')).run()],
 ];
 
 const only = process.argv[2];

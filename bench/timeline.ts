@@ -31,12 +31,16 @@ export async function run(): Promise<void> {
       configFile: false,
       logLevel: 'error',
       build: { outDir },
-      preview: { port: 8798, host: '127.0.0.1', strictPort: true },
+      preview: { port: 0, host: '127.0.0.1' },
     });
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+    // The map draws with WebGL: software WebGL in headless Chromium.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--no-first-run', '--enable-unsafe-swiftshader', '--disable-gpu'],
+    });
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-      await page.goto('http://127.0.0.1:8798/');
+      await page.goto(server.resolvedUrls?.local[0] ?? 'http://127.0.0.1/');
       const openTimeline = (count: number) =>
         page.evaluate(
           (n) => (window as unknown as { openTimeline: (n: number) => Promise<number> }).openTimeline(n),
@@ -59,6 +63,10 @@ export async function run(): Promise<void> {
       );
       console.log(`history page, 43,200 points:  ${b.toFixed(1)} ms`);
       console.log(`ratio:                        ${(b / a).toFixed(2)}x (goal < 1.25x)`);
+      const steps = await page.evaluate(() =>
+        (window as unknown as { replaySteps: (n: number, s: number) => Promise<number[]> }).replaySteps(43_200, 5),
+      );
+      console.log(`replay on 43,200 points, map updates per step: ${steps.join(', ')} (goal: 1 setData each)`);
     } finally {
       await browser.close();
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

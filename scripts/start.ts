@@ -1,9 +1,11 @@
 // `npm start`: the gateway with the settings of the environment. With no tracking host set it runs
-// the demo fleet service in this process and pins its fresh certificate, so the whole app works
+// the demo fleet service in this process and pins its fresh certificate, and the geocoder and
+// weather relays without a host of their own go to the demo's stand-ins, so the whole app works
 // on a machine without any outside service.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { rootCertificates } from 'node:tls';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildGateway } from '../server/gateway/app.ts';
@@ -20,6 +22,7 @@ interface DemoModule {
   startDemoService(opts?: { port?: number; host?: string; vessels?: number; zones?: number }): Promise<{
     host: string;
     fingerprint: string;
+    certificate: string;
     accounts: { username: string; password: string; description: string }[];
     close(): Promise<void>;
   }>;
@@ -62,6 +65,23 @@ async function startDemo(): Promise<{ demo: Demo; tracking: PinnedUpstream }> {
   return { demo, tracking: { host: demo.host, fingerprint } };
 }
 
+/**
+ * The roots for the geocoder and weather hosts when one of them is the demo: Node's own, those of
+ * NODE_EXTRA_CA_CERTS (a private CA of a real host), and the demo's certificate. Validation stays on.
+ */
+function publicRootsWith(demoCertificate: string): string[] {
+  const extra: string[] = [];
+  const extraFile = process.env.NODE_EXTRA_CA_CERTS;
+  if (extraFile) {
+    try {
+      extra.push(...(readFileSync(extraFile, 'utf8').match(/-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g) ?? []));
+    } catch {
+      // Node has already warned that it cannot read the file; its roots are simply not there.
+    }
+  }
+  return [...rootCertificates, ...extra, demoCertificate];
+}
+
 function pageAddress(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 }
@@ -74,7 +94,20 @@ async function main(): Promise<void> {
   let tracking = settings.tracking;
   if (tracking === null) ({ demo, tracking } = await startDemo());
 
-  const app = buildGateway({ ...settings, tracking }, { distDir: DIST });
+  // The stand-ins answer for the demo fleet only: made-up addresses for a real fleet would mislead.
+  let { geocoderHost, weatherHost, weatherKey } = settings;
+  if (demo !== null) {
+    geocoderHost ??= demo.host;
+    if (weatherHost === null) {
+      weatherHost = demo.host;
+      weatherKey = null; // a real key never goes to a stand-in
+    }
+  }
+  const usesStandIn = demo !== null && (geocoderHost === demo.host || weatherHost === demo.host);
+  const app = buildGateway(
+    { ...settings, tracking, geocoderHost, weatherHost, weatherKey },
+    { distDir: DIST, ...(usesStandIn && demo !== null ? { publicCa: publicRootsWith(demo.certificate) } : {}) },
+  );
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -88,6 +121,8 @@ async function main(): Promise<void> {
   console.log(`\nKorvana is running: open ${pageAddress(settings.host, port)}`);
   if (demo !== null) {
     console.log('Tracking service: the built-in demo fleet (no KORVANA_TRACKING_HOST set).');
+    if (geocoderHost === demo.host) console.log('Addresses: the demo geocoder (no KORVANA_GEOCODER_HOST set).');
+    if (weatherHost === demo.host) console.log('Marine weather: the demo service (no KORVANA_WEATHER_HOST set).');
     console.log('Demo accounts (demo data):');
     for (const { username, password, description } of demo.accounts) {
       console.log(`  ${username} / ${password}  ${description}`);

@@ -1,6 +1,6 @@
 // The signed-in shell: three tab pages behind one pager, the back rule and the logout question.
 import Box from '@mui/material/Box';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Store } from './lib/cells.ts';
 import { useCell, useCellStore } from './lib/cells_react.ts';
 import { DashboardView } from './features/dashboard/dashboard.tsx';
@@ -15,8 +15,12 @@ import {
   shellBack,
 } from './features/home/state/home_state.ts';
 import { MonitorView } from './features/monitor/monitor.tsx';
-import { startFleetOnSignIn } from './features/tracker/state/tracker_bloc.ts';
+import { openPlayback } from './features/playback/range_picker.tsx';
+import type { Mod2 } from './features/tracker/models/tracker_model.ts';
+import { selectedAssetPod, startFleetOnSignIn } from './features/tracker/state/tracker_bloc.ts';
+import { endSession, onSessionEnded, SESSION_ENDED_TEXT } from './platform/http.ts';
 import { useBackHandler, useRouteEntry, useRouteNavigator } from './platform/navigator.tsx';
+import { showMessageBar } from './ui/message_bar.tsx';
 
 /** What the shell's code does as soon as it is loaded, before any shell is drawn. */
 export function prepareShell(store: Store): void {
@@ -27,6 +31,18 @@ export function HomePage() {
   const store = useCellStore();
   const navigator = useRouteNavigator();
   const shell = useRouteEntry();
+  // The popup's playback action: the popup is still on screen while its vessel is selected and
+  // nothing covers the shell.
+  const onPlayback = useCallback(
+    (asset: Mod2) =>
+      void openPlayback(
+        store,
+        navigator,
+        asset,
+        () => store.get(selectedAssetPod) === asset && navigator.isCurrent(shell),
+      ),
+    [store, navigator, shell],
+  );
   const controller = useCell(pageControllerPod);
   // The shell watches the tab too, so that one page's bar leaving and the next one's arriving never
   // leave it unwatched (which would put it back to the dashboard).
@@ -45,15 +61,29 @@ export function HomePage() {
     return true; // the shell is never popped by the back action
   });
 
-  // A pop that happens anyway (the logout icons, "Logout") still passes through the rule.
+  // A pop that happens anyway (the logout icons, "Logout") still passes through the rule, and
+  // leaving the shell ends the session at the gateway.
   useEffect(() => {
     let gone = false;
     return navigator.subscribe(() => {
       if (gone || navigator.stack.includes(shell)) return;
       gone = true;
+      void endSession();
       store.set(shellBack, true);
     });
   }, [store, navigator, shell]);
+
+  // The gateway ended the session: back to the sign-in page, as after a logout.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        // Once a sign-in page is on top (a late answer after a logout), there is nothing to leave.
+        if (!navigator.stack.includes(shell) || navigator.top?.settings.name === '/') return;
+        navigator.popUntil('/');
+        showMessageBar(SESSION_ENDED_TEXT, 4000);
+      }),
+    [navigator, shell],
+  );
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -64,7 +94,7 @@ export function HomePage() {
       )}
       {monitorBuilt && (
         <PageLayer hidden={page !== MONITORING_PAGE}>
-          <MonitorView />
+          <MonitorView onPlayback={onPlayback} />
         </PageLayer>
       )}
       {page === ZONES_PAGE && (

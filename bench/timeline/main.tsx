@@ -1,9 +1,16 @@
 // The history page opened on a loaded track of a given length, timed from the render to the
 // first frame that shows its rows.
+import { GeoJSONSource } from 'maplibre-gl';
 import { createRoot } from 'react-dom/client';
+import { PlaybackMapView } from '../../src/features/playback/playback_map_view.tsx';
+import { mapControllerPod, markersInMapPod } from '../../src/features/playback/state/playback_markers.ts';
 import { PlaybackListView } from '../../src/features/playback/playback_list_view.tsx';
 import { _pageController } from '../../src/features/playback/state/page_state.ts';
-import { tracksController, tracksNotifier } from '../../src/features/playback/state/playback_state.ts';
+import {
+  playbackStatePod,
+  tracksController,
+  tracksNotifier,
+} from '../../src/features/playback/state/playback_state.ts';
 import { createStore } from '../../src/lib/cells.ts';
 import { CellScope } from '../../src/lib/cells_react.ts';
 import { setTrackingTransport } from '../../src/platform/http.ts';
@@ -12,7 +19,7 @@ import { buildTrackAnswer } from '../playback.ts';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-async function open(count: number): Promise<number> {
+async function loadedStore(count: number) {
   const body = buildTrackAnswer(count);
   setTrackingTransport({
     get: async () => {
@@ -29,6 +36,11 @@ async function open(count: number): Promise<number> {
   });
   await tracksController(store).fetchObjectTracks('1', '2024-05-01 00:00:00.000', '2024-05-30 00:00:00.000');
   await loaded;
+  return store;
+}
+
+async function open(count: number): Promise<number> {
+  const store = await loadedStore(count);
   const controller = _pageController();
   const navigator = new RouteNavigator((settings) => ({
     settings,
@@ -54,4 +66,41 @@ async function open(count: number): Promise<number> {
   return rows > 0 ? spent : Number.NaN;
 }
 
-(window as unknown as { openTimeline: typeof open }).openTimeline = open;
+// Every GeoJSON update the map makes, counted.
+let setDataCalls = 0;
+const setData = GeoJSONSource.prototype.setData;
+GeoJSONSource.prototype.setData = function (this: GeoJSONSource, ...args: Parameters<typeof setData>) {
+  setDataCalls++;
+  return setData.apply(this, args);
+};
+
+/** The map updates of each replay step on a track of `count` points, over `steps` steps. */
+async function replay(count: number, steps: number): Promise<number[]> {
+  const store = await loadedStore(count);
+  const host = document.getElementById('root') as HTMLElement;
+  const root = createRoot(host);
+  root.render(
+    <CellScope store={store}>
+      <div style={{ position: 'fixed', inset: 0 }}>
+        <PlaybackMapView controller={_pageController()} />
+      </div>
+    </CellScope>,
+  );
+  await store.get(mapControllerPod);
+  while (store.get(markersInMapPod.state).status !== 'data') await frame();
+  for (let i = 0; i < 10; i++) await frame();
+  const perStep: number[] = [];
+  store.set(playbackStatePod, true);
+  let before = setDataCalls;
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  for (let s = 0; s < steps; s++) {
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    perStep.push(setDataCalls - before);
+    before = setDataCalls;
+  }
+  store.set(playbackStatePod, false);
+  root.unmount();
+  return perStep;
+}
+
+Object.assign(window, { openTimeline: open, replaySteps: replay });

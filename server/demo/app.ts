@@ -1,8 +1,11 @@
 // HTTP face of the demo fleet service: the five operations under the tracking service's path,
-// each answer a JSON envelope, and the faults that reliability tests ask for.
+// each answer a JSON envelope, the reverse geocoder and marine weather stand-ins, and the faults
+// that reliability tests ask for.
 
 import type { FastifyInstance, RawServerBase } from 'fastify';
+import { reverseGeocode } from './geocoder.ts';
 import { writeJson } from './json.ts';
+import { marineWeather } from './marine.ts';
 import { DemoWorld, type DemoWorldOptions, type Envelope, type Form } from './operations.ts';
 import { seededRandom } from './random.ts';
 
@@ -24,7 +27,13 @@ export interface DemoFaults {
 
 export interface DemoRoutesOptions extends DemoWorldOptions {
   readonly faults?: DemoFaults;
+  /** Faults of the reverse geocoder and of the marine weather stand-ins, apart from the fleet's. */
+  readonly geocoderFaults?: DemoFaults;
+  readonly weatherFaults?: DemoFaults;
 }
+
+/** Path of the marine weather stand-in, as the weather service names it. */
+export const MARINE_PATH = '/premium/v1/marine.ashx';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const BROKEN_BODY = '{"status":true,"message":"OK","result":[{"ObjectID":"8649500';
@@ -55,23 +64,57 @@ export function addDemoRoutes<S extends RawServerBase>(
     ['POST', 'ChangePassword', (body) => world.changePassword(form(body))],
   ];
 
+  // After the latency: the fault to answer with, or null to answer normally.
+  const faultOf = async (set: DemoFaults): Promise<'hang' | 'fail' | null> => {
+    if (set.latencyMs && set.latencyMs > 0) await new Promise((r) => setTimeout(r, set.latencyMs));
+    if (set.hang) return 'hang';
+    if (set.failureRate && chance() < set.failureRate) return 'fail';
+    return null;
+  };
+
   for (const [method, name, operate] of operations) {
     app.route({
       method,
       url: `${SERVICE_PATH}/${name}`,
       handler: async (request, reply) => {
-        if (faults.latencyMs && faults.latencyMs > 0) await new Promise((r) => setTimeout(r, faults.latencyMs));
-        if (faults.hang) {
-          reply.hijack();
-          return reply;
-        }
-        if (faults.failureRate && chance() < faults.failureRate) {
-          return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
-        }
+        const fault = await faultOf(faults);
+        if (fault === 'hang') return reply.hijack();
+        if (fault === 'fail') return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
         const body = faults.malformed ? BROKEN_BODY : writeJson(operate(request.body, request.query));
         return reply.code(200).type(JSON_TYPE).send(body);
       },
     });
   }
+
+  const query = (request: { readonly query: unknown }): Record<string, string | undefined> => {
+    const values: Record<string, string | undefined> = {};
+    for (const [key, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
+      values[key] = typeof value === 'string' ? value : undefined;
+    }
+    return values;
+  };
+  const geocoderFaults = options.geocoderFaults ?? {};
+  const weatherFaults = options.weatherFaults ?? {};
+  const now = options.now ?? Date.now;
+
+  app.get('/reverse', async (request, reply) => {
+    const fault = await faultOf(geocoderFaults);
+    if (fault === 'hang') return reply.hijack();
+    if (fault === 'fail') return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+    if (geocoderFaults.malformed) return reply.code(200).type('text/html; charset=utf-8').send('<html><body>Bad Gateway</body></html>');
+    const { format, lat, lon } = query(request);
+    const answer = reverseGeocode(format, lat, lon);
+    return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
+  });
+
+  app.get(MARINE_PATH, async (request, reply) => {
+    const fault = await faultOf(weatherFaults);
+    if (fault === 'hang') return reply.hijack();
+    if (fault === 'fail') return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+    if (weatherFaults.malformed) return reply.code(200).type(JSON_TYPE).send('{"data":{"weather":[{"date":"');
+    const { format, q } = query(request);
+    const answer = marineWeather(format, q, now());
+    return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
+  });
   return world;
 }

@@ -8,7 +8,7 @@ import type { DemoAccount } from './accounts.ts';
 import { addDemoRoutes, type DemoFaults } from './app.ts';
 
 export type { DemoAccount } from './accounts.ts';
-export { type DemoFaults, SERVICE_PATH } from './app.ts';
+export { type DemoFaults, MARINE_PATH, SERVICE_PATH } from './app.ts';
 
 export interface DemoServiceOptions {
   port?: number;
@@ -16,6 +16,9 @@ export interface DemoServiceOptions {
   vessels?: number;
   zones?: number;
   faults?: DemoFaults;
+  /** Faults of the reverse geocoder and the marine weather stand-ins. */
+  geocoderFaults?: DemoFaults;
+  weatherFaults?: DemoFaults;
   now?: () => number;
 }
 
@@ -24,6 +27,8 @@ export interface DemoService {
   host: string;
   /** SHA-256 of the certificate, 64 lower-case hex digits. */
   fingerprint: string;
+  /** The certificate (PEM): the one root a client of the geocoder and weather stand-ins needs. */
+  certificate: string;
   accounts: DemoAccount[];
   close(): Promise<void>;
 }
@@ -69,6 +74,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   return {
     host: `${host}:${port}`,
     fingerprint,
+    certificate: pems.cert,
     accounts: world.accounts.initial.map((a) => ({ ...a })),
     close: () => app.close(),
   };

@@ -2,7 +2,10 @@
 //   node --import tsx server/demo/main.ts --vessels 10000 --zones 200 --port 8443
 // Faults by flag or environment: --latency-ms / KORVANA_DEMO_LATENCY_MS, --failure-rate /
 // KORVANA_DEMO_FAILURE_RATE, --malformed / KORVANA_DEMO_MALFORMED=1, --hang / KORVANA_DEMO_HANG=1.
+// The reverse geocoder and marine weather stand-ins have faults of their own, by the same names
+// with GEOCODER_ or WEATHER_ after KORVANA_DEMO_ (KORVANA_DEMO_GEOCODER_FAILURE_RATE=1).
 
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { type DemoFaults, startDemoService } from './index.ts';
 
@@ -41,6 +44,8 @@ async function main(): Promise<void> {
       'failure-rate': { type: 'string' },
       malformed: { type: 'boolean' },
       hang: { type: 'boolean' },
+      // Where to write the certificate (PEM), for a client that trusts it as a private CA.
+      'cert-out': { type: 'string' },
     },
   });
   const env = process.env;
@@ -50,13 +55,25 @@ async function main(): Promise<void> {
     malformed: flag('KORVANA_DEMO_MALFORMED', values.malformed, env.KORVANA_DEMO_MALFORMED),
     hang: flag('KORVANA_DEMO_HANG', values.hang, env.KORVANA_DEMO_HANG),
   };
+  const standInFaults = (part: 'GEOCODER' | 'WEATHER'): DemoFaults => {
+    const name = (fault: string) => `KORVANA_DEMO_${part}_${fault}`;
+    return {
+      latencyMs: count(name('LATENCY_MS'), env[name('LATENCY_MS')], 600_000),
+      failureRate: fraction(name('FAILURE_RATE'), env[name('FAILURE_RATE')]),
+      malformed: flag(name('MALFORMED'), false, env[name('MALFORMED')]),
+      hang: flag(name('HANG'), false, env[name('HANG')]),
+    };
+  };
   const service = await startDemoService({
+    geocoderFaults: standInFaults('GEOCODER'),
+    weatherFaults: standInFaults('WEATHER'),
     vessels: count('--vessels', values.vessels, 1_000_000),
     zones: count('--zones', values.zones, 100_000),
     port: count('--port', values.port, 65_535),
     host: values.host,
     faults,
   });
+  if (values['cert-out']) writeFileSync(values['cert-out'], service.certificate);
   process.stdout.write(`host ${service.host}\nfingerprint ${service.fingerprint}\n`);
   for (const a of service.accounts) process.stdout.write(`account ${a.username} / ${a.password}: ${a.description}\n`);
   const stop = () => {

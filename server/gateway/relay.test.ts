@@ -1,14 +1,19 @@
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RELAY_FAILURE_BODY, RELAY_FAILURE_HEADER } from '../../common/relay_failure.ts';
 import { buildGateway, type GatewayOptions, type GatewaySettings } from './app.ts';
-import { RELAY_FAILURE_BODY, RELAY_FAILURE_HEADER } from './relay_failure.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Env } from './settings.ts';
 import {
   caSignedCertificate,
   closedPort,
+  misbehaviour,
   selfSignedCertificate,
+  sessionCookie,
   startUpstream,
+  TEST_SESSION_SECRET,
+  trackingService,
   type TestCertificate,
   type TestUpstream,
   type UpstreamHandler,
@@ -26,8 +31,15 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((thing) => thing.close()));
 });
 
-function settingsFor(host: string, fingerprint: string): GatewaySettings {
-  const settings = readSettings({ KORVANA_TRACKING_HOST: host, KORVANA_TRACKING_FINGERPRINT: fingerprint });
+function settingsFor(host: string, fingerprint: string, env: Env = {}): GatewaySettings {
+  const settings = readSettings({
+    KORVANA_TRACKING_HOST: host,
+    KORVANA_TRACKING_FINGERPRINT: fingerprint,
+    KORVANA_SESSION_SECRET: TEST_SESSION_SECRET,
+    // app.inject() sends Host: localhost:80.
+    PORT: '80',
+    ...env,
+  });
   if (settings.tracking === null) throw new Error('tracking host expected');
   return { ...settings, tracking: settings.tracking };
 }
@@ -38,11 +50,14 @@ async function upstream(certificate: TestCertificate, handler?: UpstreamHandler)
   return server;
 }
 
-function gateway(host: string, fingerprint: string, options: GatewayOptions = {}): FastifyInstance {
-  const app = buildGateway(settingsFor(host, fingerprint), { log: false, ...options });
+function gateway(host: string, fingerprint: string, options: GatewayOptions = {}, env: Env = {}): FastifyInstance {
+  const app = buildGateway(settingsFor(host, fingerprint, env), { log: false, ...options });
   open.push(app);
   return app;
 }
+
+/** The Cookie header of the account nahkoda (41) of the test tracking service. */
+const NAHKODA = { cookie: sessionCookie('41', 'nahkoda') };
 
 const authenticate = (app: FastifyInstance) =>
   app.inject({
@@ -122,7 +137,9 @@ describe('certificate pin', () => {
   });
 });
 
-describe('operations', () => {
+const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+
+describe('requests of the form the app sends', () => {
   it.each([
     ['GET', '/relay/tracking/GetUserList?UID=1'],
     ['POST', '/relay/tracking/DeleteObject'],
@@ -142,30 +159,110 @@ describe('operations', () => {
     expect(server.connections()).toBe(0);
   });
 
-  it('forwards a GET with its query string exactly as sent', async () => {
-    const server = await upstream(pinned);
+  // Each is refused before the upstream hears of it; a signed-in session is sent with all of them.
+  it.each<[string, 'GET' | 'POST', string, string | undefined, string | undefined, number]>([
+    ['sign-in by GET', 'GET', '/relay/tracking/AuthenticateUser?Username=a&Password=b', undefined, undefined, 400],
+    ['sign-in as JSON', 'POST', '/relay/tracking/AuthenticateUser', 'application/json', '{"Username":"a"}', 400],
+    ['sign-in as text', 'POST', '/relay/tracking/AuthenticateUser', 'text/plain', 'Username=a&Password=b', 400],
+    [
+      'sign-in with another charset',
+      'POST',
+      '/relay/tracking/AuthenticateUser',
+      'application/x-www-form-urlencoded; charset=latin1',
+      'Username=a&Password=b',
+      400,
+    ],
+    [
+      'sign-in with an extra field',
+      'POST',
+      '/relay/tracking/AuthenticateUser',
+      FORM,
+      'Username=a&Password=b&Remember=1',
+      400,
+    ],
+    ['sign-in without its password', 'POST', '/relay/tracking/AuthenticateUser', FORM, 'Username=a', 400],
+    ['sign-in with a field twice', 'POST', '/relay/tracking/AuthenticateUser', FORM, 'Username=a&Username=b', 400],
+    ['sign-in with its fields swapped', 'POST', '/relay/tracking/AuthenticateUser', FORM, 'Password=b&Username=a', 400],
+    ['fleet by POST', 'POST', '/relay/tracking/GetAllObjects?UID=41', FORM, 'UID=41', 400],
+    ['fleet without a user id', 'GET', '/relay/tracking/GetAllObjects', undefined, undefined, 400],
+    ['fleet with an extra key', 'GET', '/relay/tracking/GetAllObjects?UID=41&x=1', undefined, undefined, 400],
+    ['fleet with the user id twice', 'GET', '/relay/tracking/GetAllObjects?UID=41&UID=42', undefined, undefined, 400],
+    [
+      'fleet with a user id that is no number',
+      'GET',
+      '/relay/tracking/GetAllObjects?UID=41%27--',
+      undefined,
+      undefined,
+      400,
+    ],
+    ['places with a callback', 'GET', '/relay/tracking/GetAllGeofences?UID=41&callback=x', undefined, undefined, 400],
+    ['tracks by GET', 'GET', '/relay/tracking/GetObjectTracks?ObjectID=GPS-A', undefined, undefined, 400],
+    [
+      'tracks without the last date',
+      'POST',
+      '/relay/tracking/GetObjectTracks',
+      FORM,
+      'ObjectID=GPS-A&DateFirst=x',
+      400,
+    ],
+    [
+      'password change with an extra field',
+      'POST',
+      '/relay/tracking/ChangePassword',
+      FORM,
+      'Username=nahkoda&OldPaswd=a&NewPaswd=b&Admin=1',
+      400,
+    ],
+    ["another account's fleet", 'GET', '/relay/tracking/GetAllObjects?UID=42', undefined, undefined, 403],
+    ["another account's places", 'GET', '/relay/tracking/GetAllGeofences?UID=42', undefined, undefined, 403],
+    [
+      "another account's password",
+      'POST',
+      '/relay/tracking/ChangePassword',
+      FORM,
+      'Username=mualim&OldPaswd=a&NewPaswd=b',
+      403,
+    ],
+  ])('%s: %s %s', async (_what, method, url, contentType, payload, status) => {
+    const server = await upstream(pinned, trackingService);
+    const answer = await gateway(server.host, pinned.fingerprint256).inject({
+      method,
+      url,
+      headers: { ...NAHKODA, ...(contentType === undefined ? {} : { 'content-type': contentType }) },
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('forwards a fleet query with the checked user id', async () => {
+    const server = await upstream(pinned, trackingService);
     const app = gateway(server.host, pinned.fingerprint256);
-    await app.inject({ method: 'GET', url: '/relay/tracking/GetAllObjects?UID=42&x=%2b+a%20b&UID=7&' });
-    await app.inject({ method: 'GET', url: '/relay/tracking/GetAllGeofences' });
+    expect((await app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: NAHKODA })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/relay/tracking/GetAllGeofences?UID=41', headers: NAHKODA })).statusCode).toBe(
+      200,
+    );
     expect(server.requests.map(({ method, url }) => `${method} ${url}`)).toEqual([
-      'GET /korvanasvc/service.asmx/GetAllObjects?UID=42&x=%2b+a%20b&UID=7&',
-      'GET /korvanasvc/service.asmx/GetAllGeofences',
+      'GET /korvanasvc/service.asmx/GetAllObjects?UID=41',
+      'GET /korvanasvc/service.asmx/GetAllGeofences?UID=41',
     ]);
     expect(server.requests[0]?.body.length).toBe(0);
+    expect(server.requests[0]?.headers.cookie).toBeUndefined();
   });
 
   it('forwards a POST form body byte for byte, with its content type', async () => {
     const server = await upstream(pinned);
-    const form = Buffer.from('Username=nahkoda+kapal&OldPaswd=p%C3%A4ss%26word&NewPaswd=%20x%2B', 'latin1');
+    const form = Buffer.from('Username=nahkoda+kapal&Password=p%C3%A4ss%26word%20x%2B', 'latin1');
     await gateway(server.host, pinned.fingerprint256).inject({
       method: 'POST',
-      url: '/relay/tracking/ChangePassword',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      url: '/relay/tracking/AuthenticateUser',
+      headers: { 'content-type': FORM },
       payload: form,
     });
     const [received] = server.requests;
-    expect(received?.url).toBe('/korvanasvc/service.asmx/ChangePassword');
-    expect(received?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(received?.url).toBe('/korvanasvc/service.asmx/AuthenticateUser');
+    expect(received?.headers['content-type']).toBe(FORM);
     expect(received?.body.equals(form)).toBe(true);
   });
 
@@ -179,6 +276,141 @@ describe('operations', () => {
     });
     expect(answer.statusCode).toBe(413);
     expect(server.connections()).toBe(0);
+  });
+});
+
+describe('sessions', () => {
+  const signIn = (app: FastifyInstance, name: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/relay/tracking/AuthenticateUser',
+      headers: { 'content-type': FORM },
+      payload: `Username=${name}&Password=x`,
+    });
+  const cookieOf = (answer: { headers: Record<string, unknown> }) =>
+    String(answer.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+
+  it('a sign-in sets an HttpOnly, SameSite=Strict cookie and answers the service bytes unchanged', async () => {
+    const server = await upstream(pinned, trackingService);
+    const answer = await signIn(gateway(server.host, pinned.fingerprint256), 'nahkoda');
+    expect(answer.body).toBe('{"status":true,"message":"","result":[{"user_id":41,"enabled":true}]}');
+    const cookie = String(answer.headers['set-cookie']);
+    expect(cookie).toMatch(/^korvana_session=[\w-]+\.[\w-]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+  });
+
+  it('a refused sign-in sets no cookie', async () => {
+    const server = await upstream(pinned, trackingService);
+    const answer = await signIn(gateway(server.host, pinned.fingerprint256), 'stranger');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('the cookie is Secure when the browser came over HTTPS through the trusted proxy', async () => {
+    const server = await upstream(pinned, trackingService);
+    const app = gateway(server.host, pinned.fingerprint256, {}, { KORVANA_TRUST_PROXY: '127.0.0.1' });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/relay/tracking/AuthenticateUser',
+      headers: { 'content-type': FORM, 'x-forwarded-proto': 'https' },
+      payload: 'Username=nahkoda&Password=x',
+    });
+    expect(String(answer.headers['set-cookie'])).toMatch(/; Secure$/);
+  });
+
+  it('a session reads its own fleet and the tracks of its own vessels only', async () => {
+    const server = await upstream(pinned, trackingService);
+    const app = gateway(server.host, pinned.fingerprint256);
+    const cookie = cookieOf(await signIn(app, 'nahkoda'));
+    const tracks = (objectId: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/relay/tracking/GetObjectTracks',
+        headers: { cookie, 'content-type': FORM },
+        payload: `ObjectID=${objectId}&DateFirst=2026-12-01+00%3A00%3A00.000&DateLast=2026-12-02+23%3A59%3A59`,
+      });
+    // Not seen yet: checked upstream once, then known.
+    expect((await tracks('GPS-B')).statusCode).toBe(200);
+    expect((await app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: { cookie } })).statusCode).toBe(
+      200,
+    );
+    expect((await tracks('GPS-A')).statusCode).toBe(200);
+    expect((await tracks('GPS-C')).statusCode).toBe(403);
+    expect((await tracks('GPS-Z')).statusCode).toBe(403);
+    expect((await app.inject({ url: '/relay/tracking/GetAllObjects?UID=42', headers: { cookie } })).statusCode).toBe(
+      403,
+    );
+    const operations = server.requests.map(({ url }) => url.replace('/korvanasvc/service.asmx/', ''));
+    // One upstream check for the unknown vessels, not one per request.
+    expect(operations).toEqual([
+      'AuthenticateUser',
+      'GetAllObjects?UID=41',
+      'GetObjectTracks',
+      'GetAllObjects?UID=41',
+      'GetObjectTracks',
+    ]);
+  });
+
+  it.each<[string, (now: number) => string | undefined]>([
+    ['no cookie', () => undefined],
+    ['a forged cookie', () => sessionCookie('41', 'nahkoda', 'another secret of at least thirty-two chars')],
+    ['an expired cookie', (now) => sessionCookie('41', 'nahkoda', TEST_SESSION_SECRET, () => now - 13 * 3600_000)],
+    ['a damaged cookie', () => `${sessionCookie('41', 'nahkoda')}x`],
+    [
+      'a cookie whose account was edited',
+      () => sessionCookie('41', 'nahkoda').replace(/=[\w-]+\./, '=eyJ1IjoiNDIifQ.'),
+    ],
+  ])('%s gets the session relay failure on every signed-in operation', async (_what, cookieAt) => {
+    const server = await upstream(pinned, trackingService);
+    const app = gateway(server.host, pinned.fingerprint256);
+    const cookie = cookieAt(Date.now());
+    for (const request of [
+      { url: '/relay/tracking/GetAllObjects?UID=41' },
+      { url: '/relay/tracking/GetAllGeofences?UID=41' },
+      {
+        method: 'POST' as const,
+        url: '/relay/tracking/GetObjectTracks',
+        payload: 'ObjectID=GPS-A&DateFirst=a&DateLast=b',
+      },
+      {
+        method: 'POST' as const,
+        url: '/relay/tracking/ChangePassword',
+        payload: 'Username=nahkoda&OldPaswd=a&NewPaswd=b',
+      },
+    ]) {
+      const answer = await app.inject({
+        ...request,
+        headers: { 'content-type': FORM, ...(cookie === undefined ? {} : { cookie }) },
+      });
+      expect(answer.statusCode).toBe(401);
+      expect(answer.headers[RELAY_FAILURE_HEADER]).toBe('session');
+      expect(answer.body).toBe(RELAY_FAILURE_BODY.session);
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("two gateways with one secret accept each other's sessions; a gateway with its own does not", async () => {
+    const server = await upstream(pinned, trackingService);
+    const first = gateway(server.host, pinned.fingerprint256);
+    const second = gateway(server.host, pinned.fingerprint256);
+    const stranger = gateway(server.host, pinned.fingerprint256, {}, { KORVANA_SESSION_SECRET: '' });
+    const cookie = cookieOf(await signIn(first, 'nahkoda'));
+    const fleet = (app: FastifyInstance) =>
+      app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: { cookie } });
+    expect((await fleet(second)).statusCode).toBe(200);
+    expect((await fleet(stranger)).statusCode).toBe(401);
+  });
+
+  it('logout clears the cookie', async () => {
+    const server = await upstream(pinned);
+    const answer = await gateway(server.host, pinned.fingerprint256).inject({
+      method: 'POST',
+      url: '/session/logout',
+      headers: NAHKODA,
+    });
+    expect(answer.statusCode).toBe(204);
+    expect(String(answer.headers['set-cookie'])).toMatch(
+      /^korvana_session=; Path=\/; Max-Age=0; HttpOnly; SameSite=Strict$/,
+    );
   });
 });
 
@@ -196,12 +428,15 @@ describe('upstream answers', () => {
       response.writeHead(200, contentType === null ? {} : { 'content-type': contentType });
       response.end(bytes);
     });
-    const answer = await gateway(server.host, pinned.fingerprint256).inject({
-      url: '/relay/tracking/GetAllObjects?UID=1',
-    });
-    expect(answer.statusCode).toBe(200);
-    expect(answer.headers['content-type']).toBe(contentType ?? undefined);
-    expect(answer.rawPayload.equals(bytes)).toBe(true);
+    const app = gateway(server.host, pinned.fingerprint256);
+    for (const answer of [
+      await app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: NAHKODA }),
+      await authenticate(app),
+    ]) {
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toBe(contentType ?? undefined);
+      expect(answer.rawPayload.equals(bytes)).toBe(true);
+    }
   });
 
   it.each([500, 404, 302])('a %i passes through with its body, not as a relay failure', async (status) => {
@@ -209,6 +444,7 @@ describe('upstream answers', () => {
       response.writeHead(status, {
         'content-type': 'text/html; charset=utf-8',
         location: 'https://elsewhere.example/',
+        'set-cookie': 'upstream=1',
       });
       response.end('<h1>Server Error</h1>');
     });
@@ -217,11 +453,89 @@ describe('upstream answers', () => {
     expect(answer.body).toBe('<h1>Server Error</h1>');
     expect(answer.headers[RELAY_FAILURE_HEADER]).toBeUndefined();
     expect(answer.headers.location).toBeUndefined();
+    expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('an HTML error page is served as sandboxed, unsniffed and unstored data', async () => {
+    const server = await upstream(pinned, misbehaviour.html());
+    const answer = await gateway(server.host, pinned.fingerprint256).inject({
+      url: '/relay/tracking/GetAllObjects?UID=41',
+      headers: NAHKODA,
+    });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+});
+
+/** A gateway listening on loopback, for what only a real socket shows. */
+async function listening(app: FastifyInstance): Promise<string> {
+  return app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+const budgets = { connectMs: 300, firstByteMs: 400, chunkGapMs: 300, exchangeMs: 1200 };
+
+describe('time budgets, on real sockets', () => {
+  /** A TCP server that accepts and never says a word: the TLS handshake stalls. */
+  async function silentPort(): Promise<{ host: string; close(): Promise<unknown> }> {
+    const sockets = new Set<Socket>();
+    const server = createTcpServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const thing = {
+      host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+      close: () =>
+        new Promise((resolve) => {
+          for (const socket of sockets) socket.destroy();
+          server.close(resolve);
+        }),
+    };
+    open.push(thing);
+    return thing;
+  }
+
+  it.each<[string, () => Promise<{ host: string }>, number]>([
+    ['a stalled TLS handshake ends at the connect budget', silentPort, budgets.connectMs],
+    [
+      'a hanging upstream ends at the first-byte budget',
+      () => upstream(pinned, misbehaviour.hang()),
+      budgets.firstByteMs,
+    ],
+    [
+      'a body that stops ends at the chunk-gap budget',
+      () => upstream(pinned, (_request, response) => void response.writeHead(200).flushHeaders()),
+      budgets.chunkGapMs,
+    ],
+    [
+      'a drip inside the chunk gap ends at the whole-exchange budget',
+      () => upstream(pinned, misbehaviour.drip(50)),
+      budgets.exchangeMs,
+    ],
+    [
+      'late headers and a drip end at the whole-exchange budget',
+      () => upstream(pinned, misbehaviour.lateHeaders(300, 50)),
+      budgets.exchangeMs,
+    ],
+  ])('%s', async (_what, start, budget) => {
+    const server = await start();
+    const base = await listening(gateway(server.host, pinned.fingerprint256, { limits: { budgets } }));
+    const began = performance.now();
+    const answer = await fetch(`${base}/relay/tracking/AuthenticateUser`, {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: 'Username=nahkoda&Password=x',
+    });
+    const elapsed = performance.now() - began;
+    expect(answer.status).toBe(502);
+    expect(answer.headers.get(RELAY_FAILURE_HEADER)).toBe('network');
+    // The budget that ends it, not a later one (the slack is for a busy machine).
+    expect(elapsed).toBeGreaterThanOrEqual(budget - 50);
+    expect(elapsed).toBeLessThan(budget + 700);
   });
 });
 
 describe('network failures', () => {
-  const short = { headersTimeoutMs: 300, bodyTimeoutMs: 300, maxBodyBytes: 1024 };
+  const small = { budgets, maxBodyBytes: 64 * 1024 };
 
   it('an upstream that is not listening', async () => {
     const port = await closedPort();
@@ -229,57 +543,68 @@ describe('network failures', () => {
   });
 
   it.each<[string, UpstreamHandler]>([
-    ['never answers', () => {}],
-    [
-      'sends headers, then never ends the body',
-      (_request, response) => {
-        response.writeHead(200, { 'content-type': 'application/json' });
-        response.write('{"status":');
-      },
-    ],
-    [
-      'drips the body a byte at a time',
-      (_request, response) => {
-        response.writeHead(200, { 'content-type': 'application/json' });
-        const drip = setInterval(() => response.write(' '), 50);
-        response.on('close', () => clearInterval(drip));
-      },
-    ],
-    [
-      'resets the connection',
-      (_request, response) => {
-        response.socket?.destroy();
-      },
-    ],
+    ['resets the connection before answering', (_request, response) => void response.socket?.destroy()],
+    ['resets the connection mid-body', misbehaviour.resetMidBody()],
     [
       'declares a body over the cap',
       (_request, response) => {
-        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
-        response.end('x'.repeat(4096));
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': String(128 * 1024) });
+        response.end('x'.repeat(128 * 1024));
       },
     ],
-    [
-      'streams a body over the cap without a length',
-      (_request, response) => {
-        response.writeHead(200, { 'content-type': 'application/json' });
-        for (let i = 0; i < 8; i++) response.write('x'.repeat(512));
-        response.end();
-      },
-    ],
-  ])('an upstream that %s', async (_what, handler) => {
+  ])('a read-whole answer from an upstream that %s is a relay failure', async (_what, handler) => {
     const server = await upstream(pinned, handler);
-    const answer = await authenticate(gateway(server.host, pinned.fingerprint256, { limits: short }));
+    const answer = await authenticate(gateway(server.host, pinned.fingerprint256, { limits: small }));
     expectFailure(answer, 'network');
     expect(answer.body).not.toContain('127.0.0.1');
   });
 
+  it.each<[string, UpstreamHandler]>([
+    ['resets the connection mid-body', misbehaviour.resetMidBody(200 * 1024)],
+    ['streams a body over the cap', misbehaviour.hugeBody(1024 * 1024)],
+  ])(
+    'a streamed answer from an upstream that %s cuts the connection: never a shortened 200',
+    async (_what, handler) => {
+      const server = await upstream(pinned, handler);
+      // Past the first 64 KiB, which the relay reads ahead before it answers.
+      const limits = { budgets, maxBodyBytes: 512 * 1024 };
+      const base = await listening(gateway(server.host, pinned.fingerprint256, { limits }));
+      const answer = await fetch(`${base}/relay/tracking/GetAllObjects?UID=41`, {
+        headers: { ...NAHKODA, 'accept-encoding': 'identity' },
+      });
+      expect(answer.status).toBe(200);
+      await expect(answer.arrayBuffer()).rejects.toThrow();
+    },
+  );
+
   it('a body just at the cap still passes', async () => {
     const server = await upstream(pinned, (_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
-      response.end('x'.repeat(1024));
+      response.end('x'.repeat(64 * 1024));
     });
-    const answer = await authenticate(gateway(server.host, pinned.fingerprint256, { limits: short }));
-    expect(answer.statusCode).toBe(200);
-    expect(answer.body).toHaveLength(1024);
+    const app = gateway(server.host, pinned.fingerprint256, { limits: small });
+    expect((await authenticate(app)).body).toHaveLength(64 * 1024);
+    expect((await app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: NAHKODA })).body).toHaveLength(
+      64 * 1024,
+    );
+  });
+
+  it('when the app goes away, the upstream request ends at once', async () => {
+    const server = await upstream(pinned, misbehaviour.drip(20));
+    const base = await listening(
+      gateway(server.host, pinned.fingerprint256, { limits: { budgets: { ...budgets, exchangeMs: 20_000 } } }),
+    );
+    const departing = Array.from({ length: 20 }, async () => {
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(), 300);
+      const answer = fetch(`${base}/relay/tracking/GetAllObjects?UID=41`, {
+        headers: NAHKODA,
+        signal: controller.signal,
+      });
+      await expect(answer).rejects.toThrow();
+    });
+    await Promise.all(departing);
+    expect(server.connections()).toBe(20);
+    await expect.poll(() => server.openConnections(), { timeout: 1000 }).toBe(0);
   });
 });

@@ -27,7 +27,32 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       trustProxy: null,
+      publicHosts: [],
+      budgets: { connectMs: 3000, firstByteMs: 10_000, chunkGapMs: 5000, exchangeMs: 20_000 },
+      maxAnswerBytes: 32 * 1024 * 1024,
+      sessionSecret: null,
+      sessionSeconds: 12 * 3600,
+      relayRateLimit: 600,
     });
+  });
+
+  it('reads the budgets, limits and sessions', () => {
+    const settings = readSettings({
+      KORVANA_CONNECT_TIMEOUT_MS: '1500',
+      KORVANA_FIRST_BYTE_TIMEOUT_MS: '8000',
+      KORVANA_CHUNK_GAP_TIMEOUT_MS: '2000',
+      KORVANA_EXCHANGE_TIMEOUT_MS: '15000',
+      KORVANA_MAX_ANSWER_BYTES: '1048576',
+      KORVANA_SESSION_SECRET: 's'.repeat(32),
+      KORVANA_SESSION_HOURS: '2',
+      KORVANA_RELAY_RATE_LIMIT: 'off',
+      KORVANA_PUBLIC_HOSTS: 'Fleet.Example.com, 10.0.0.5:8080',
+    });
+    expect(settings.budgets).toEqual({ connectMs: 1500, firstByteMs: 8000, chunkGapMs: 2000, exchangeMs: 15_000 });
+    expect(settings.maxAnswerBytes).toBe(1048576);
+    expect(settings.sessionSeconds).toBe(7200);
+    expect(settings.relayRateLimit).toBeNull();
+    expect(settings.publicHosts).toEqual(['fleet.example.com', '10.0.0.5:8080']);
   });
 
   it('reads a full set, with the fingerprint normalised', () => {
@@ -90,6 +115,15 @@ describe('readSettings', () => {
     ['HOST', { HOST: 'http://0.0.0.0' }],
     ['KORVANA_TRUST_PROXY', { KORVANA_TRUST_PROXY: 'true' }],
     ['KORVANA_TRUST_PROXY', { KORVANA_TRUST_PROXY: '10.0.0.0/33' }],
+    // The app gives up 2 s after 20 s: a longer budget would never be seen.
+    ['KORVANA_EXCHANGE_TIMEOUT_MS', { KORVANA_EXCHANGE_TIMEOUT_MS: '30000' }],
+    ['KORVANA_CONNECT_TIMEOUT_MS', { KORVANA_CONNECT_TIMEOUT_MS: '3s' }],
+    ['KORVANA_FIRST_BYTE_TIMEOUT_MS', { KORVANA_FIRST_BYTE_TIMEOUT_MS: '50' }],
+    ['KORVANA_MAX_ANSWER_BYTES', { KORVANA_MAX_ANSWER_BYTES: '-1' }],
+    ['KORVANA_SESSION_SECRET', { KORVANA_SESSION_SECRET: 'short-secret' }],
+    ['KORVANA_SESSION_HOURS', { KORVANA_SESSION_HOURS: '1.5' }],
+    ['KORVANA_RELAY_RATE_LIMIT', { KORVANA_RELAY_RATE_LIMIT: 'none' }],
+    ['KORVANA_PUBLIC_HOSTS', { KORVANA_PUBLIC_HOSTS: 'https://fleet.example.com' }],
   ])('a bad %s gives one line that names it, without the value', (setting, env) => {
     const error = failure(env);
     expect(error.setting).toBe(setting);

@@ -28,7 +28,47 @@ export interface Settings {
   readonly host: string;
   /** Proxy addresses whose X-Forwarded-For is believed; null: the header is ignored. */
   readonly trustProxy: readonly string[] | null;
+  /** Host header values served besides the listen address, localhost and 127.0.0.1 (lower case). */
+  readonly publicHosts: readonly string[];
+  /** Time budgets of every upstream exchange, in milliseconds. */
+  readonly budgets: UpstreamBudgets;
+  /** Largest upstream answer relayed, in bytes. */
+  readonly maxAnswerBytes: number;
+  /** Key that signs session cookies; null: a random one per start (sessions end with a restart). */
+  readonly sessionSecret: string | null;
+  /** How long a session lasts without a request, in seconds. */
+  readonly sessionSeconds: number;
+  /** Relay requests per client and minute; null: no limit. */
+  readonly relayRateLimit: number | null;
 }
+
+export interface UpstreamBudgets {
+  /** TCP connection and TLS handshake together. */
+  readonly connectMs: number;
+  /** From the request sent to the answer's headers. */
+  readonly firstByteMs: number;
+  /** Longest silence between two body chunks. */
+  readonly chunkGapMs: number;
+  /** The whole exchange, from its start to the last byte handed to the app. */
+  readonly exchangeMs: number;
+}
+
+/**
+ * The app gives up on a relay request 2 s after this (src/platform/http.ts), so the gateway's own
+ * answer always comes first; the whole-exchange budget may be lowered, never raised above it.
+ */
+export const MAX_EXCHANGE_MS = 20_000;
+
+export const DEFAULT_BUDGETS: UpstreamBudgets = {
+  connectMs: 3_000,
+  firstByteMs: 10_000,
+  chunkGapMs: 5_000,
+  exchangeMs: MAX_EXCHANGE_MS,
+};
+
+export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_SESSION_SECONDS = 12 * 60 * 60;
+export const DEFAULT_RELAY_RATE_LIMIT = 600;
 
 /** A setting with a bad value; the message is one line that names it. */
 export class SettingsError extends Error {
@@ -105,6 +145,17 @@ function urlSetting(env: Env, name: string): string | null {
   return url.href;
 }
 
+/** A whole number from `min` to `max`, or `fallback` when the variable is not set. */
+function integerSetting(env: Env, name: string, fallback: number, min: number, max: number, extra = ''): number {
+  const value = read(env, name);
+  if (value === null) return fallback;
+  const number = /^\d{1,12}$/.test(value) ? Number(value) : Number.NaN;
+  if (!(number >= min && number <= max)) {
+    throw new SettingsError(name, `must be a whole number from ${min} to ${max}${extra ? ` ${extra}` : ''}`);
+  }
+  return number;
+}
+
 function isProxyRange(entry: string): boolean {
   if (PROXY_RANGE_NAMES.has(entry) || isIP(entry) !== 0) return true;
   const slash = entry.indexOf('/');
@@ -168,6 +219,40 @@ export function readSettings(env: Env): Settings {
     }
   }
 
+  const publicHostsText = read(env, 'KORVANA_PUBLIC_HOSTS');
+  const publicHosts =
+    publicHostsText === null ? [] : publicHostsText.split(',').map((entry) => entry.trim().toLowerCase());
+  if (!publicHosts.every(isHostAndPort)) {
+    throw new SettingsError(
+      'KORVANA_PUBLIC_HOSTS',
+      'must be a comma-separated list of host names with an optional port (host or host:port)',
+    );
+  }
+
+  const sessionSecret = read(env, 'KORVANA_SESSION_SECRET');
+  if (sessionSecret !== null && sessionSecret.length < 32) {
+    throw new SettingsError('KORVANA_SESSION_SECRET', 'must be at least 32 characters long');
+  }
+
+  const rateText = read(env, 'KORVANA_RELAY_RATE_LIMIT');
+  const relayRateLimit =
+    rateText === 'off'
+      ? null
+      : integerSetting(env, 'KORVANA_RELAY_RATE_LIMIT', DEFAULT_RELAY_RATE_LIMIT, 1, 1_000_000, "or 'off'");
+
+  const budgets: UpstreamBudgets = {
+    connectMs: integerSetting(env, 'KORVANA_CONNECT_TIMEOUT_MS', DEFAULT_BUDGETS.connectMs, 100, MAX_EXCHANGE_MS),
+    firstByteMs: integerSetting(
+      env,
+      'KORVANA_FIRST_BYTE_TIMEOUT_MS',
+      DEFAULT_BUDGETS.firstByteMs,
+      100,
+      MAX_EXCHANGE_MS,
+    ),
+    chunkGapMs: integerSetting(env, 'KORVANA_CHUNK_GAP_TIMEOUT_MS', DEFAULT_BUDGETS.chunkGapMs, 100, MAX_EXCHANGE_MS),
+    exchangeMs: integerSetting(env, 'KORVANA_EXCHANGE_TIMEOUT_MS', DEFAULT_BUDGETS.exchangeMs, 100, MAX_EXCHANGE_MS),
+  };
+
   return {
     tracking,
     geocoderHost: hostSetting(env, 'KORVANA_GEOCODER_HOST'),
@@ -179,5 +264,11 @@ export function readSettings(env: Env): Settings {
     port: portText === null ? DEFAULT_PORT : Number(portText),
     host,
     trustProxy,
+    publicHosts,
+    budgets,
+    maxAnswerBytes: integerSetting(env, 'KORVANA_MAX_ANSWER_BYTES', DEFAULT_MAX_ANSWER_BYTES, 1024, 2 ** 32),
+    sessionSecret,
+    sessionSeconds: integerSetting(env, 'KORVANA_SESSION_HOURS', DEFAULT_SESSION_SECONDS / 3600, 1, 24 * 366) * 3600,
+    relayRateLimit,
   };
 }

@@ -201,7 +201,7 @@ test.describe('asset list dialog', () => {
     await open.getByRole('listitem').first().click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('[data-page="monitoring"]')).toBeVisible();
-    await expect(page.getByLabel('Selected vessel')).toHaveText(first.regNum);
+    await expect(page.getByRole('region', { name: 'Vessel information' }).getByRole('heading')).toHaveText(first.regNum);
     await expect(page.getByRole('button', { name: 'Monitoring' })).toHaveAttribute('aria-current', 'page');
   });
 });

@@ -33,12 +33,15 @@ const ordinal = (n: number) =>
   `${n}${n % 10 === 1 && n !== 11 ? 'st' : n % 10 === 2 && n !== 12 ? 'nd' : n % 10 === 3 && n !== 13 ? 'rd' : 'th'}`;
 const daysAgo = (n: number) => new Date(Date.now() - n * DAY_MS);
 
-/** Choose a day in the open range picker, going back month by month to it. */
+/** Choose a day in the open range picker, paging month by month to it. */
 async function pickDay(page: Page, day: Date): Promise<void> {
   const dialog = page.getByRole('dialog');
   const caption = `${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
-  for (let i = 0; i < 4 && !(await dialog.getByText(caption, { exact: true }).isVisible()); i++) {
-    await dialog.getByRole('button', { name: /previous month/i }).click();
+  for (let i = 0; i < 6 && !(await dialog.getByRole('grid', { name: caption }).isVisible()); i++) {
+    const shown = (await dialog.getByRole('grid').getAttribute('aria-label')) ?? '';
+    const [month = '', year = '0'] = shown.split(' ');
+    const later = Number(year) * 12 + MONTHS.indexOf(month) > day.getFullYear() * 12 + day.getMonth();
+    await dialog.getByRole('button', { name: later ? 'Go to the Previous Month' : 'Go to the Next Month' }).click();
   }
   await dialog
     .getByRole('button', {
@@ -60,7 +63,8 @@ async function openRangePicker(page: Page): Promise<void> {
 async function openHistory(page: Page, from: Date, to: Date): Promise<TrackRow[]> {
   await openRangePicker(page);
   await pickDay(page, from);
-  await pickDay(page, to);
+  // A second tap on the same day would clear the range: a single day is one tap.
+  if (to.toDateString() !== from.toDateString()) await pickDay(page, to);
   const answer = page.waitForResponse((r) => r.url().includes('/relay/tracking/GetObjectTracks'));
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.locator('[data-route="/history"]')).toBeVisible();
@@ -145,8 +149,8 @@ test.describe('playback', () => {
     await expect(popup(page)).toContainText(deviceTime(rows[2]!.GPSTime));
     await expect.poll(() => probe(page).markerIds()).toContain('selected');
 
-    await page.getByRole('button', { name: 'Play' }).click();
-    await expect(page.getByRole('button', { name: 'Play' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeDisabled();
     // The pin goes while the replay runs; each 1.2 s step moves the popup to the next point.
     await expect.poll(() => probe(page).markerIds()).not.toContain('selected');
     await expect(popup(page)).toContainText(deviceTime(rows[0]!.GPSTime));
@@ -180,9 +184,14 @@ test.describe('playback', () => {
         continue;
       await page.mouse.click(at.x, at.y - 12);
       if (!(await popup(page).isVisible())) continue;
-      const [firstId, secondId] = id.split('-').map(Number);
-      const first = rows.find((r) => r.TracksID === firstId)!;
-      const second = rows.find((r) => r.TracksID === secondId)!;
+      // The tap may land on a neighbouring stop: the popup names the one it shows by its times.
+      const text = (await popup(page).textContent()) ?? '';
+      const shown = stops
+        .map((stop) => stop.split('-').map(Number))
+        .map(([a, b]) => [rows.find((r) => r.TracksID === a)!, rows.find((r) => r.TracksID === b)!] as const)
+        .find(([a, b]) => text.includes(`Arrived${deviceTime(a.GPSTime)}Departed${deviceTime(b.GPSTime)}`));
+      expect(shown).toBeDefined();
+      const [first, second] = shown!;
       const seconds =
         (Date.parse(`${second.GPSTime.replace(' ', 'T')}Z`) - Date.parse(`${first.GPSTime.replace(' ', 'T')}Z`)) / 1000;
       const parts = [
@@ -193,9 +202,7 @@ test.describe('playback', () => {
       ]
         .filter(([n]) => n !== 0)
         .map(([n, unit]) => `${n}${unit}`);
-      await expect(popup(page)).toContainText(`Duration${parts.join(' ') || '0s'}`);
-      await expect(popup(page)).toContainText(`Arrived${deviceTime(first.GPSTime)}`);
-      await expect(popup(page)).toContainText(`Departed${deviceTime(second.GPSTime)}`);
+      await expect(popup(page)).toContainText(`StatusIdlingDuration${parts.join(' ') || '0s'}`);
       expect(await probe(page).markerIds()).not.toContain('selected');
       opened = true;
       break;
@@ -217,23 +224,48 @@ test.describe('playback', () => {
     expect(asked).toBe(0);
   });
 
-  test('a refused fetch shows "Something went wrong..." on both pages and nothing plays; Back returns to the popup', async ({
-    page,
-  }) => {
-    await page.route('**/relay/tracking/GetObjectTracks', (route) =>
-      route.fulfill({
+  for (const [failure, answer] of [
+    ['a refused fetch', { status: 200, body: '{"status": false, "message": "x", "result": []}' }],
+    ['a network failure', null],
+    [
+      'a track with an unreadable time',
+      {
         status: 200,
-        contentType: 'application/json',
-        body: '{"status": false, "message": "x", "result": []}',
-      }),
-    );
-    await openHistory(page, daysAgo(1), daysAgo(1));
-    await expect(mapPage(page).getByText('Something went wrong...')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Play' })).toBeDisabled();
-    await page.getByRole('button', { name: 'History' }).click();
-    await expect(historyPage(page).getByText('Something went wrong...')).toBeVisible();
-    await page.goBack();
-    await expect(page.locator('[data-route="/history"]')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Playback' })).toBeVisible();
-  });
+        body:
+          '{"status": true, "message": "OK", "result": [{"TracksID": 1.0, "Lon": 106.9, "Lat": -6.0, "Direct": 10,' +
+          ' "Speed": 0.0, "StatusDes": "ACC ON", "GPSTime": "kemarin", "MileAge": 1.0}]}',
+      },
+    ],
+  ] as const) {
+    test(`${failure} shows "Something went wrong..." on both pages and nothing plays; Back returns to the popup and camera`, async ({
+      page,
+    }) => {
+      await page.route('**/relay/tracking/GetObjectTracks', (route) =>
+        answer ? route.fulfill({ ...answer, contentType: 'application/json' }) : route.abort('connectionfailed'),
+      );
+      await openRangePicker(page);
+      const fleetMap = () =>
+        page.evaluate(
+          () =>
+            (
+              window as unknown as {
+                __korvanaMaps: Record<string, { camera(): { target: { lat: number; lng: number } } }>;
+              }
+            ).__korvanaMaps['Fleet map']?.camera().target,
+        );
+      await pickDay(page, daysAgo(1));
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.locator('[data-route="/history"]')).toBeVisible();
+      await expect(mapPage(page).getByText('Something went wrong...')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeDisabled();
+      await page.getByRole('button', { name: 'History' }).click();
+      await expect(historyPage(page).getByText('Something went wrong...')).toBeVisible();
+      const camera = await fleetMap();
+      await page.goBack();
+      await expect(page.locator('[data-route="/history"]')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Playback' })).toBeVisible();
+      await expect(page.getByText(TUG, { exact: true }).first()).toBeVisible();
+      expect(await fleetMap()).toEqual(camera);
+    });
+  }
 });

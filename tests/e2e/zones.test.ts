@@ -57,7 +57,7 @@ test.describe('zone list', () => {
     const name = (await vessel.locator('.MuiListItemText-primary').textContent()) ?? '';
     await vessel.click();
     await expect(page.locator('[data-page="monitoring"]')).toBeVisible();
-    await expect(page.getByLabel('Selected vessel')).toHaveText(name);
+    await expect(page.getByRole('region', { name: 'Vessel information' }).getByRole('heading')).toHaveText(name);
     await expect(page.getByRole('button', { name: 'Monitoring' })).toHaveAttribute('aria-current', 'page');
   });
 

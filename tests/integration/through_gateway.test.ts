@@ -7,6 +7,7 @@ import { Real } from '../../server/demo/json.ts';
 import { DemoWorld } from '../../server/demo/operations.ts';
 import { buildGateway } from '../../server/gateway/app.ts';
 import { normalizeFingerprint, readSettings } from '../../server/gateway/settings.ts';
+import { cookieJarFetch } from '../../server/gateway/testing.ts';
 import { ProfileAPIService } from '../../src/features/profile/service/api_service.ts';
 import { errorText } from '../../src/lib/errors.ts';
 import { relayTransport, setTrackingTransport } from '../../src/platform/http.ts';
@@ -25,12 +26,14 @@ beforeAll(async () => {
   const settings = readSettings({});
   gateway = buildGateway(
     { ...settings, tracking: { host: demo.host, fingerprint: normalizeFingerprint(demo.fingerprint)! } },
-    { log: false, limits: { headersTimeoutMs: 1500 } },
+    { log: false, limits: { budgets: { firstByteMs: 1500 } } },
   );
   const address = await gateway.listen({ port: 0, host: '127.0.0.1' });
   const base = `${address}/relay/tracking`;
-  setTrackingTransport(relayTransport(base));
-  ProfileAPIService._client = relayTransport(base);
+  // One cookie jar, as one browser: the sign-in's session goes with the later requests.
+  const browser = cookieJarFetch();
+  setTrackingTransport(relayTransport(base, browser));
+  ProfileAPIService._client = relayTransport(base, browser);
 });
 
 afterAll(async () => {
@@ -114,6 +117,7 @@ describe('every demo account through the gateway', () => {
   });
 
   it('a password change: mismatch, refusal, success', async () => {
+    await api.authenticateUser('profile', 'profile-demo');
     const profile = new ProfileAPIService();
     await expect(profile.changePassword('profile', 'brand-new-1', 'not-the-old')).resolves.toBe(2);
     await expect(profile.changePassword('profile', '', 'profile-demo')).resolves.toBe(1);

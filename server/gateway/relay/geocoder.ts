@@ -1,74 +1,79 @@
 // The reverse-geocoding relay: /relay/geocoder/reverse?format=json&lat=..&lon=.. to the geocoder
-// host's /reverse. The public service asks for an identifying User-Agent, at most one request a
-// second from all of us together, and caching of repeated positions; the gateway does all three.
+// host's /reverse, for signed-in sessions only. The public service asks for an identifying
+// User-Agent, at most one request a second from all of us together, and caching of repeated
+// positions; the gateway does all three, and shares the one-a-second turns fairly (fair_queue.ts).
+//
+// Positions are rounded to 4 decimals (about 11 m) for the cache and the upstream request alike:
+// the address of a reverse lookup is the nearest street or building, and neighbouring house numbers
+// and a tracker's GPS fix are both about ten metres apart, so a finer position does not get a
+// different address in practice, while a coarser one (3 decimals, about 110 m) would. The upstream
+// is asked for the rounded position, so a cached answer is exactly what that request gives.
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { LRUCache } from 'lru-cache';
 import type { Dispatcher } from 'undici';
-import { keepMissingContentType, sendRelayFailure, sendUpstreamAnswer } from './reply.ts';
+import type { SessionKeeper } from '../session.ts';
+import type { Clock, FairQueue } from './fair_queue.ts';
 import { DECIMAL, rawQueryOf, readQuery } from './query.ts';
-import type { RequestSpacing } from './spacing.ts';
-import { exchange, RelayFailure, type UpstreamAnswer, type UpstreamLimits } from './upstream.ts';
+import {
+  departureSignal,
+  keepMissingContentType,
+  sendFixedFailure,
+  sendRefusal,
+  sendRelayFailure,
+  sendUpstreamAnswer,
+} from './reply.ts';
+import { exchange, type UpstreamAnswer, type UpstreamLimits } from './upstream.ts';
 
 export interface GeocoderRelayOptions {
   /** host[:port] of a service that speaks the /reverse interface. */
   readonly host: string;
   readonly dispatcher: Dispatcher;
   readonly limits: UpstreamLimits;
-  readonly rateLimit: { readonly max: number; readonly timeWindowMs: number };
+  readonly rateLimit: { readonly max: number; readonly timeWindowMs: number } | null;
   readonly userAgent: string;
   /** Shared by every geocoder request of this gateway. */
-  readonly spacing: RequestSpacing;
-  readonly cache: { readonly maxEntries: number; readonly ttlMs: number; readonly now?: () => number };
+  readonly queue: FairQueue;
+  readonly clock: Clock;
+  readonly cache: { readonly maxEntries: number; readonly maxBytes: number; readonly ttlMs: number };
+  readonly sessions: SessionKeeper;
 }
 
 export const GEOCODER_QUERY_KEYS = ['format', 'lat', 'lon'] as const;
 
-/** Answers of status 200 by position, oldest first, so the first key is the one to drop. */
-class AnswerCache {
-  private readonly entries = new Map<string, { answer: UpstreamAnswer; expires: number }>();
-  constructor(private readonly options: GeocoderRelayOptions['cache']) {}
+/** A geocoder answer is a few kilobytes; this is far above any real one. */
+const GEOCODER_ANSWER_CAP = 1024 * 1024;
 
-  private now(): number {
-    return (this.options.now ?? Date.now)();
-  }
-
-  get(key: string): UpstreamAnswer | null {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return null;
-    this.entries.delete(key);
-    if (entry.expires <= this.now()) return null;
-    this.entries.set(key, entry);
-    return entry.answer;
-  }
-
-  set(key: string, answer: UpstreamAnswer): void {
-    this.entries.delete(key);
-    this.entries.set(key, { answer, expires: this.now() + this.options.ttlMs });
-    for (const oldest of this.entries.keys()) {
-      if (this.entries.size <= this.options.maxEntries) break;
-      this.entries.delete(oldest);
-    }
-  }
-}
-
-function badQuery(reply: FastifyReply): FastifyReply {
-  return reply.code(400).header('content-type', 'application/json; charset=utf-8').send('{"error":"bad query"}');
+/** The cache and upstream form of a coordinate (see above). */
+export function roundCoordinate(value: number): string {
+  const rounded = Math.round(value * 1e4) / 1e4;
+  return String(rounded === 0 ? 0 : rounded);
 }
 
 export const geocoderRelay: FastifyPluginAsync<GeocoderRelayOptions> = async (app, options) => {
-  const { dispatcher, limits, spacing } = options;
+  const { dispatcher, queue, sessions, clock } = options;
   const origin = `https://${options.host}`;
-  const cache = new AnswerCache(options.cache);
-  // Concurrent lookups of one position share one upstream request.
+  const limits: UpstreamLimits = {
+    ...options.limits,
+    maxBodyBytes: Math.min(options.limits.maxBodyBytes, GEOCODER_ANSWER_CAP),
+  };
+  const cache = new LRUCache<string, UpstreamAnswer>({
+    max: options.cache.maxEntries,
+    maxSize: options.cache.maxBytes,
+    sizeCalculation: (answer) => answer.body.length + 1,
+    ttl: options.cache.ttlMs,
+    perf: { now: () => clock.now() },
+  });
+  // Lookups of one position already on their way upstream are shared.
   const inFlight = new Map<string, Promise<UpstreamAnswer>>();
 
-  await app.register(rateLimit, { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs });
+  if (options.rateLimit !== null) {
+    await app.register(rateLimit, { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs });
+  }
 
-  const lookUp = async (position: string): Promise<UpstreamAnswer> => {
-    if (!(await spacing.take(limits.headersTimeoutMs)))
-      throw new RelayFailure('network', new Error('geocoder queue full'));
-    const answer = await exchange(
+  const lookUp = (position: string, budgetMs: number, gone: AbortSignal): Promise<UpstreamAnswer> => {
+    const request = exchange(
       dispatcher,
       {
         origin,
@@ -76,10 +81,16 @@ export const geocoderRelay: FastifyPluginAsync<GeocoderRelayOptions> = async (ap
         method: 'GET',
         headers: { 'user-agent': options.userAgent, 'accept-encoding': 'identity' },
       },
-      limits,
-    );
-    if (answer.status === 200) cache.set(position, answer);
-    return answer;
+      { ...limits, budgets: { ...limits.budgets, exchangeMs: budgetMs } },
+      gone,
+    )
+      .then((answer) => {
+        if (answer.status === 200) cache.set(position, answer);
+        return answer;
+      })
+      .finally(() => inFlight.delete(position));
+    inFlight.set(position, request);
+    return request;
   };
 
   app.get(
@@ -89,18 +100,27 @@ export const geocoderRelay: FastifyPluginAsync<GeocoderRelayOptions> = async (ap
       const query = readQuery(rawQueryOf(request.raw.url), GEOCODER_QUERY_KEYS);
       const lat = query?.get('lat') ?? '';
       const lon = query?.get('lon') ?? '';
-      if (query?.get('format') !== 'json' || !DECIMAL.test(lat) || !DECIMAL.test(lon)) return badQuery(reply);
-
-      const position = `lat=${lat}&lon=${lon}`;
-      const cached = cache.get(position);
-      if (cached !== null) return sendUpstreamAnswer(reply, cached);
-      let pending = inFlight.get(position);
-      if (pending === undefined) {
-        pending = lookUp(position).finally(() => inFlight.delete(position));
-        inFlight.set(position, pending);
+      if (query?.get('format') !== 'json' || !DECIMAL.test(lat) || !DECIMAL.test(lon)) {
+        return sendRefusal(reply, 400, 'bad query');
       }
+      if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180) return sendRefusal(reply, 400, 'bad position');
+      const session = sessions.sessionOf(request);
+      if (session === null) return sendFixedFailure(reply, 'session');
+
+      const position = `lat=${roundCoordinate(Number(lat))}&lon=${roundCoordinate(Number(lon))}`;
+      const started = clock.now();
+      const gone = departureSignal(reply);
       try {
-        return sendUpstreamAnswer(reply, await pending);
+        const ready = cache.get(position) ?? (await inFlight.get(position));
+        if (ready !== undefined) return sendUpstreamAnswer(request, reply, ready);
+
+        const turn = await queue.take(session.id, gone);
+        if (turn === 'superseded') return sendRefusal(reply, 409, 'a newer lookup took its place');
+        if (turn === 'busy') return sendRefusal(reply, 503, 'the geocoder is busy');
+        if (turn === 'gone') return sendRefusal(reply, 499, 'client went away');
+        const budgetMs = Math.max(1000, limits.budgets.exchangeMs - (clock.now() - started));
+        const answer = cache.get(position) ?? (await (inFlight.get(position) ?? lookUp(position, budgetMs, gone)));
+        return sendUpstreamAnswer(request, reply, answer);
       } catch (error) {
         return sendRelayFailure(request, reply, error);
       }

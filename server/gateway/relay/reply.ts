@@ -1,11 +1,28 @@
-// How a relay answers the app: the upstream's answer as it came, or one of the fixed relay
-// failures. Nothing else ever goes back in place of an upstream answer.
+// How a relay answers the app: the upstream's status, content type and body bytes as they came
+// (compressed on the way when the browser accepts it, which the browser undoes), or one of the
+// fixed relay failures. Nothing else ever goes back in place of an upstream answer, and nothing of
+// the upstream's other headers.
 
+import { pipeline, type Readable } from 'node:stream';
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { RELAY_FAILURE_BODY, RELAY_FAILURE_HEADER, RELAY_FAILURE_STATUS } from '../relay_failure.ts';
-import { RelayFailure, type UpstreamAnswer } from './upstream.ts';
+import { relayFailureAnswer, type RelayFailureKind } from '../../../common/relay_failure.ts';
+import { ClientGone, RelayFailure, type UpstreamAnswer, type UpstreamStream } from './upstream.ts';
+
+/** A relay answer is data, never a page: no script, no plug-in, no origin of ours if opened. */
+export const RELAY_CSP = "sandbox; default-src 'none'";
+
+/** Answers smaller than this go out as they are: compressing them saves nothing worth the time. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** Brotli quality 4: most of the saving of the higher levels at a small part of their CPU cost. */
+export const BROTLI_QUALITY = 4;
+export const GZIP_LEVEL = 6;
+
+export type ContentCoding = 'br' | 'gzip';
 
 const answersWithoutContentType = new WeakSet<FastifyReply>();
+const streamingReplies = new WeakSet<FastifyReply>();
 
 /**
  * Fastify names a Buffer `application/octet-stream` when no content-type is set; the upstream
@@ -15,27 +32,121 @@ export async function keepMissingContentType(_request: FastifyRequest, reply: Fa
   if (answersWithoutContentType.has(reply)) reply.removeHeader('content-type');
 }
 
-/** Status, content-type and body bytes of the upstream, unchanged (a Buffer is never re-encoded). */
-export function sendUpstreamAnswer(reply: FastifyReply, answer: UpstreamAnswer): FastifyReply {
-  reply.code(answer.status).header('cache-control', 'no-store');
+/** Whether an error reaching the error handler came from a relayed body that failed before its first byte. */
+export function isRelayStreamError(reply: FastifyReply): boolean {
+  return streamingReplies.has(reply);
+}
+
+/** The coding to answer with, by the request's Accept-Encoding: brotli first, then gzip. */
+export function chooseCoding(acceptEncoding: string | undefined): ContentCoding | null {
+  if (acceptEncoding === undefined) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const wildcard = accepted.get('*');
+  const allows = (coding: ContentCoding) => (accepted.get(coding) ?? wildcard ?? 0) > 0;
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return null;
+}
+
+export function compressor(coding: ContentCoding): NodeJS.ReadWriteStream {
+  return coding === 'br'
+    ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+    : createGzip({ level: GZIP_LEVEL });
+}
+
+export function compressSync(coding: ContentCoding, body: Buffer): Buffer {
+  return coding === 'br'
+    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+    : gzipSync(body, { level: GZIP_LEVEL });
+}
+
+/** The head every relay answer carries, upstream answer or failure. */
+function relayHead(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store').header('content-security-policy', RELAY_CSP);
+}
+
+/** A signal that fires when the app's request goes away before its answer was sent. */
+export function departureSignal(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort(new ClientGone());
+  });
+  return controller.signal;
+}
+
+/**
+ * The upstream's answer: its status, content type and body bytes. A stream is passed on as it
+ * arrives; should it fail half-way, the connection to the app is cut, so the app sees a network
+ * failure and never a shortened answer.
+ */
+export function sendUpstreamAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: UpstreamAnswer | UpstreamStream,
+): FastifyReply {
+  relayHead(reply).code(answer.status).header('vary', 'accept-encoding');
   if (answer.contentType === null) answersWithoutContentType.add(reply);
   else reply.header('content-type', answer.contentType);
-  return reply.send(answer.body);
+
+  const length = Buffer.isBuffer(answer.body) ? answer.body.length : answer.contentLength;
+  const coding =
+    length === null || length >= COMPRESS_MIN_BYTES ? chooseCoding(request.headers['accept-encoding']) : null;
+  if (coding !== null) reply.header('content-encoding', coding);
+
+  if (Buffer.isBuffer(answer.body))
+    return reply.send(coding === null ? answer.body : compressSync(coding, answer.body));
+
+  streamingReplies.add(reply);
+  if (coding === null) {
+    if (length !== null) reply.header('content-length', length);
+    return reply.send(answer.body);
+  }
+  const compressed = pipeline(answer.body, compressor(coding), () => {});
+  return reply.send(compressed as unknown as Readable);
+}
+
+/** Sends a whole body as it is (for answers the gateway worked on, like the weather's). */
+export function sendBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  head: UpstreamAnswer,
+  body: Buffer,
+): FastifyReply {
+  return sendUpstreamAnswer(request, reply, { ...head, contentLength: body.length, body });
 }
 
 /** The fixed failure answer; the cause goes to the log by its name and code only. */
 export function sendRelayFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
-  const kind = error instanceof RelayFailure ? error.kind : 'network';
+  const kind: RelayFailureKind = error instanceof RelayFailure ? error.kind : 'network';
   const cause = error instanceof RelayFailure ? error.cause : error;
   const causeError = cause instanceof Error ? cause : null;
-  request.log.warn(
-    { relayFailure: kind, cause: causeError?.name, code: (causeError as { code?: unknown } | null)?.code },
-    'relay failure',
-  );
-  return reply
-    .code(RELAY_FAILURE_STATUS)
-    .header(RELAY_FAILURE_HEADER, kind)
-    .header('cache-control', 'no-store')
+  if (!(causeError instanceof ClientGone)) {
+    request.log.warn(
+      { relayFailure: kind, cause: causeError?.name, code: (causeError as { code?: unknown } | null)?.code },
+      'relay failure',
+    );
+  }
+  return sendFixedFailure(reply, kind);
+}
+
+/** A relay failure answer of one kind (the session kind needs no cause). */
+export function sendFixedFailure(reply: FastifyReply, kind: RelayFailureKind): FastifyReply {
+  const { status, headers, body } = relayFailureAnswer(kind);
+  // A relayed body that failed before its first byte left its coding and length behind.
+  for (const name of ['content-encoding', 'content-length', 'vary']) reply.removeHeader(name);
+  relayHead(reply).code(status).headers(headers);
+  return reply.send(body);
+}
+
+/** A refusal of the gateway's own (bad request, not this account's), with a fixed JSON body. */
+export function sendRefusal(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return relayHead(reply)
+    .code(status)
     .header('content-type', 'application/json; charset=utf-8')
-    .send(RELAY_FAILURE_BODY[kind]);
+    .send(JSON.stringify({ error }));
 }

@@ -1,25 +1,19 @@
-// One exchange with an upstream service, bounded in time and size, shared by every relay. The
-// answer is read whole before anything goes back to the app: a failure half-way through must
-// still become a relay failure, never a truncated upstream answer.
+// One exchange with an upstream service, shared by every relay: bounded in time (connection,
+// first byte, silence between chunks, the whole exchange) and in size, and ended the moment the
+// app's request goes away. The answer's body is a stream, counted as it passes, so the gateway
+// holds a few chunks of each answer, never a whole one.
 
+import { Readable, Transform } from 'node:stream';
 import type { Dispatcher } from 'undici';
+import type { RelayFailureKind } from '../../../common/relay_failure.ts';
 import { CertificatePinError } from '../pinned.ts';
-import type { RelayFailureKind } from '../relay_failure.ts';
+import type { UpstreamBudgets } from '../settings.ts';
 
 export interface UpstreamLimits {
-  /** From the start of the exchange (connection included) to the answer's headers. */
-  readonly headersTimeoutMs: number;
-  /** From the headers to the body's last byte: a total, so a dripping upstream cannot stretch it. */
-  readonly bodyTimeoutMs: number;
-  /** Largest answer body accepted. */
+  readonly budgets: UpstreamBudgets;
+  /** Largest answer body relayed. */
   readonly maxBodyBytes: number;
 }
-
-export const DEFAULT_UPSTREAM_LIMITS: UpstreamLimits = {
-  headersTimeoutMs: 30_000,
-  bodyTimeoutMs: 30_000,
-  maxBodyBytes: 32 * 1024 * 1024,
-};
 
 export interface UpstreamRequest {
   /** https://host[:port] */
@@ -31,10 +25,22 @@ export interface UpstreamRequest {
   readonly body?: Buffer;
 }
 
-export interface UpstreamAnswer {
+export interface UpstreamHead {
   readonly status: number;
   /** The answer's content-type as sent, or null when it sent none. */
   readonly contentType: string | null;
+  /** The declared length, or null when the upstream declared none. */
+  readonly contentLength: number | null;
+}
+
+/** An answer whose body is still arriving. */
+export interface UpstreamStream extends UpstreamHead {
+  /** Errors (time-out, size, reset) end it; destroying it ends the upstream request. */
+  readonly body: Readable;
+}
+
+/** An answer read whole (for the small answers the gateway itself looks into). */
+export interface UpstreamAnswer extends UpstreamHead {
   readonly body: Buffer;
 }
 
@@ -51,11 +57,28 @@ export class RelayFailure extends Error {
 
 class ExchangeTimeout extends Error {
   override name = 'ExchangeTimeout';
+  constructor() {
+    super('the whole exchange took too long');
+  }
 }
 
 class OversizeAnswer extends Error {
   override name = 'OversizeAnswer';
+  constructor() {
+    super('the answer is over the size cap');
+  }
 }
+
+/** The app's request went away; nobody waits for this answer any more. */
+export class ClientGone extends Error {
+  override name = 'ClientGone';
+  constructor() {
+    super('the client went away');
+  }
+}
+
+/** Answers up to this declared size are small: read whole by the relays, not counted on the way. */
+export const SMALL_ANSWER_BYTES = 64 * 1024;
 
 function isPinFailure(error: unknown): boolean {
   for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
@@ -69,56 +92,138 @@ function firstHeader(value: string | string[] | undefined): string | null {
   return value ?? null;
 }
 
-export async function exchange(
+/**
+ * Starts the exchange; resolves with the answer's head once it arrived. `clientGone` aborts the
+ * upstream request when the app's request ends early. `observe` sees every body chunk that passes.
+ */
+export async function openExchange(
   dispatcher: Dispatcher,
   request: UpstreamRequest,
   limits: UpstreamLimits,
-): Promise<UpstreamAnswer> {
+  clientGone?: AbortSignal,
+  observe?: (chunk: Buffer) => void,
+): Promise<UpstreamStream> {
+  const { budgets, maxBodyBytes } = limits;
   const abort = new AbortController();
-  let timer = setTimeout(() => abort.abort(new ExchangeTimeout('no headers in time')), limits.headersTimeoutMs);
+  const timer = setTimeout(() => abort.abort(new ExchangeTimeout()), budgets.exchangeMs);
+  const stopOnDeparture = () => abort.abort(new ClientGone());
+  if (clientGone?.aborted) stopOnDeparture();
+  clientGone?.addEventListener('abort', stopOnDeparture, { once: true });
+  const settle = () => {
+    clearTimeout(timer);
+    clientGone?.removeEventListener('abort', stopOnDeparture);
+  };
+
+  let answer: Dispatcher.ResponseData;
   try {
-    const answer = await dispatcher.request({
+    answer = await dispatcher.request({
       origin: request.origin,
       path: request.path,
       method: request.method,
       headers: request.headers,
       body: request.body ?? null,
       signal: abort.signal,
-      headersTimeout: limits.headersTimeoutMs,
-      bodyTimeout: limits.bodyTimeoutMs,
+      headersTimeout: budgets.firstByteMs,
+      bodyTimeout: budgets.chunkGapMs,
     });
-    clearTimeout(timer);
-    timer = setTimeout(() => abort.abort(new ExchangeTimeout('no whole body in time')), limits.bodyTimeoutMs);
-
-    const declared = Number(firstHeader(answer.headers['content-length']) ?? '0');
-    if (declared > limits.maxBodyBytes) {
-      // Nobody reads this body: without a listener its abort error would be uncaught.
-      answer.body.on('error', () => {});
-      answer.body.destroy();
-      throw new OversizeAnswer('declared length over the cap');
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of answer.body as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > limits.maxBodyBytes) {
-        answer.body.destroy();
-        throw new OversizeAnswer('body over the cap');
-      }
-      chunks.push(chunk);
-    }
-    // An answer the gateway cannot repeat as a status line is broken, not the upstream's word.
-    if (answer.statusCode < 200 || answer.statusCode > 599) {
-      throw new Error(`unusable status ${answer.statusCode}`);
-    }
-    return {
-      status: answer.statusCode,
-      contentType: firstHeader(answer.headers['content-type']),
-      body: Buffer.concat(chunks, size),
-    };
   } catch (error) {
+    settle();
     throw new RelayFailure(isPinFailure(error) ? 'certificate' : 'network', error);
-  } finally {
-    clearTimeout(timer);
   }
+
+  const fail = (cause: Error): never => {
+    settle();
+    // Nobody reads this body: without a listener its abort error would be uncaught.
+    answer.body.on('error', () => {});
+    answer.body.destroy();
+    throw new RelayFailure('network', cause);
+  };
+  // An answer the gateway cannot repeat as a status line is broken, not the upstream's word.
+  if (answer.statusCode < 200 || answer.statusCode > 599) fail(new Error(`unusable status ${answer.statusCode}`));
+  const lengthText = firstHeader(answer.headers['content-length']);
+  const contentLength = lengthText !== null && /^\d+$/.test(lengthText) ? Number(lengthText) : null;
+  if (contentLength !== null && contentLength > maxBodyBytes) fail(new OversizeAnswer());
+
+  const head = {
+    status: answer.statusCode,
+    contentType: firstHeader(answer.headers['content-type']),
+    contentLength,
+  };
+  const source = answer.body;
+  // A small answer of declared length needs no counting: undici holds it to that length.
+  if (contentLength !== null && contentLength <= SMALL_ANSWER_BYTES && observe === undefined) {
+    source.once('close', settle);
+    return { ...head, body: source };
+  }
+
+  let size = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > maxBodyBytes) return done(new OversizeAnswer());
+      observe?.(chunk);
+      done(null, chunk);
+    },
+  });
+  source.on('error', (error) => counted.destroy(error));
+  counted.on('close', () => {
+    settle();
+    if (!source.destroyed) source.destroy();
+  });
+  source.pipe(counted);
+  return { ...head, body: counted };
+}
+
+/**
+ * Reads up to `limit` bytes of the body: the whole answer when it ends by then, else the answer
+ * with a body that gives those bytes first and then the rest as it arrives.
+ */
+export async function readAhead(stream: UpstreamStream, limit: number): Promise<UpstreamAnswer | UpstreamStream> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const reader = (stream.body as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+  try {
+    while (size <= limit) {
+      const next = await reader.next();
+      if (next.done) return { ...stream, body: Buffer.concat(chunks, size) };
+      chunks.push(next.value);
+      size += next.value.length;
+    }
+  } catch (error) {
+    throw new RelayFailure('network', error);
+  }
+  async function* rest(): AsyncGenerator<Buffer> {
+    yield* chunks.splice(0);
+    for (let next = await reader.next(); !next.done; next = await reader.next()) yield next.value;
+  }
+  const body = Readable.from(rest(), { objectMode: false });
+  // Ending early (the app went away) ends the upstream body too.
+  body.once('close', () => void reader.return?.());
+  return { ...stream, body };
+}
+
+/** Reads a whole body; any failure on the way is a network relay failure. */
+export async function readWhole(stream: UpstreamStream): Promise<UpstreamAnswer> {
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of stream.body as AsyncIterable<Buffer>) chunks.push(chunk);
+  } catch (error) {
+    throw new RelayFailure('network', error);
+  }
+  return {
+    status: stream.status,
+    contentType: stream.contentType,
+    contentLength: stream.contentLength,
+    body: Buffer.concat(chunks),
+  };
+}
+
+/** One exchange read whole, for answers small enough to hold (`limits` caps them). */
+export async function exchange(
+  dispatcher: Dispatcher,
+  request: UpstreamRequest,
+  limits: UpstreamLimits,
+  clientGone?: AbortSignal,
+): Promise<UpstreamAnswer> {
+  return readWhole(await openExchange(dispatcher, request, limits, clientGone));
 }

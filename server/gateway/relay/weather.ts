@@ -1,12 +1,22 @@
 // The marine weather relay: /relay/weather/marine?format=json&tp=1&q=<lat>,<lon> to the weather
-// host's marine operation. The API key is added here, so it never reaches the device; the URL
-// that carries it is never logged.
+// host's marine operation, for signed-in sessions only. The API key is added here, so it never
+// reaches the device: the URL that carries it is never logged, and should the service write the
+// key into its answer (an echo of the request, an error page), it is taken out before the answer
+// leaves.
 
 import type { FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Dispatcher } from 'undici';
-import { keepMissingContentType, sendRelayFailure, sendUpstreamAnswer } from './reply.ts';
+import type { SessionKeeper } from '../session.ts';
 import { DECIMAL, rawQueryOf, readQuery } from './query.ts';
+import {
+  departureSignal,
+  keepMissingContentType,
+  sendBody,
+  sendFixedFailure,
+  sendRefusal,
+  sendRelayFailure,
+} from './reply.ts';
 import { exchange, type UpstreamLimits } from './upstream.ts';
 
 export interface WeatherRelayOptions {
@@ -15,17 +25,35 @@ export interface WeatherRelayOptions {
   readonly key: string | null;
   readonly dispatcher: Dispatcher;
   readonly limits: UpstreamLimits;
-  readonly rateLimit: { readonly max: number; readonly timeWindowMs: number };
+  readonly rateLimit: { readonly max: number; readonly timeWindowMs: number } | null;
+  readonly sessions: SessionKeeper;
 }
 
 export const WEATHER_QUERY_KEYS = ['format', 'tp', 'q'] as const;
 export const MARINE_PATH = '/premium/v1/marine.ashx';
 
-export const weatherRelay: FastifyPluginAsync<WeatherRelayOptions> = async (app, options) => {
-  const { dispatcher, limits, key } = options;
-  const origin = `https://${options.host}`;
+/** A week of hourly marine samples is a few hundred kilobytes; the key is removed from a whole answer. */
+const WEATHER_ANSWER_CAP = 4 * 1024 * 1024;
 
-  await app.register(rateLimit, { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs });
+/** The body without any copy of the key, in any letter case. The key is ASCII, so bytes suffice. */
+export function withoutKey(body: Buffer, key: string | null): Buffer {
+  if (key === null) return body;
+  const text = body.toString('latin1');
+  const cleaned = text.replace(new RegExp(key, 'gi'), '');
+  return cleaned.length === text.length ? body : Buffer.from(cleaned, 'latin1');
+}
+
+export const weatherRelay: FastifyPluginAsync<WeatherRelayOptions> = async (app, options) => {
+  const { dispatcher, key, sessions } = options;
+  const origin = `https://${options.host}`;
+  const limits: UpstreamLimits = {
+    ...options.limits,
+    maxBodyBytes: Math.min(options.limits.maxBodyBytes, WEATHER_ANSWER_CAP),
+  };
+
+  if (options.rateLimit !== null) {
+    await app.register(rateLimit, { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs });
+  }
 
   app.get(
     '/relay/weather/marine',
@@ -40,8 +68,10 @@ export const weatherRelay: FastifyPluginAsync<WeatherRelayOptions> = async (app,
         !DECIMAL.test(lat) ||
         !DECIMAL.test(lon)
       ) {
-        return reply.code(400).header('content-type', 'application/json; charset=utf-8').send('{"error":"bad query"}');
+        return sendRefusal(reply, 400, 'bad query');
       }
+      if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180) return sendRefusal(reply, 400, 'bad position');
+      if (sessions.sessionOf(request) === null) return sendFixedFailure(reply, 'session');
       // The key is 29 hex digits (checked with the settings), so it needs no escaping.
       const keyPart = key === null ? '' : `key=${key}&`;
       try {
@@ -54,8 +84,9 @@ export const weatherRelay: FastifyPluginAsync<WeatherRelayOptions> = async (app,
             headers: { 'accept-encoding': 'identity' },
           },
           limits,
+          departureSignal(reply),
         );
-        return sendUpstreamAnswer(reply, answer);
+        return sendBody(request, reply, answer, withoutKey(answer.body, key));
       } catch (error) {
         return sendRelayFailure(request, reply, error);
       }

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import LinearProgress from '@mui/material/LinearProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon from '@mui/material/SvgIcon';
@@ -33,6 +34,8 @@ import {
 } from './state/sign_in_state.ts';
 
 const MAKER_NOTICE = '© 2026 Korvana. All rights reserved.';
+/** The widest the page's column grows on a desktop screen. */
+const FORM_MAX_WIDTH = 488;
 
 export function SignInPage() {
   const store = useCellStore();
@@ -45,6 +48,7 @@ export function SignInPage() {
   const obscured = useCell(_isObscuredPod);
   const rememberMe = useCell(_rememberMePod);
   const packageInfo = useCell(_packageInfoPod.state);
+  const signingIn = useCell(_pendingAuthPod);
 
   useEffect(() => {
     let live = true;
@@ -77,108 +81,136 @@ export function SignInPage() {
 
   return (
     <UpdatePrompt>
+      {/* A slow answer shows that the sign-in is under way; the page itself does not change. */}
+      {signingIn && (
+        <LinearProgress
+          aria-label="Signing in"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 1,
+            bgcolor: 'rgba(255, 255, 255, 0.3)',
+            '& .MuiLinearProgress-bar': { bgcolor: '#fff' },
+          }}
+        />
+      )}
       <Box
-        component="main"
         onPointerDown={(event) => {
           if (!(event.target as HTMLElement).closest('input, button, label')) blurActive();
         }}
-        sx={{
-          height: '100%',
-          bgcolor: 'primary.main',
-          display: 'flex',
-          flexDirection: 'column',
-          px: '24px',
-          overflow: 'auto',
-        }}
+        sx={{ height: '100%', bgcolor: 'primary.main', display: 'flex', justifyContent: 'center' }}
       >
-        <Box sx={{ flex: 2, minHeight: 8 }} />
-        <Box sx={{ flex: 9, minHeight: 120, position: 'relative' }}>
-          <img
-            src="/assets/images/freight.png"
-            alt=""
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
-          />
-        </Box>
-        <Typography
-          component="h1"
-          sx={{ color: '#fff', fontSize: 40, lineHeight: 1.2, textAlign: 'center', fontWeight: 400 }}
-        >
-          KORVANA ID
-        </Typography>
-        <Box sx={{ flex: 1, minHeight: 8 }} />
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            onSubmit();
+        <Box
+          component="main"
+          sx={{
+            height: '100%',
+            width: '100%',
+            // On a wide screen the column keeps a phone's proportions in the middle.
+            maxWidth: FORM_MAX_WIDTH,
+            display: 'flex',
+            flexDirection: 'column',
+            px: '24px',
+            overflow: 'auto',
           }}
         >
-          <DenseField
-            label="Username"
-            name="username"
-            autoComplete="username"
-            value={username}
-            onChange={setUsername}
-            endAdornment={
-              <InputAdornment position="end">
-                <AccountCircle sx={{ fontSize: 26 }} />
-              </InputAdornment>
-            }
-          />
-          <Box sx={{ height: 10 }} />
-          <DenseField
-            label="Password"
-            name="password"
-            autoComplete="current-password"
-            type={obscured ? 'password' : 'text'}
-            value={password}
-            onChange={setPassword}
-            endAdornment={
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label={obscured ? 'Show password' : 'Hide password'}
-                  onClick={() => store.set(_isObscuredPod, (v) => !v)}
-                >
-                  <SvgIcon sx={{ fontSize: 26 }} data-glyph={obscured ? 'eye' : 'eye-off'}>
-                    <path d={obscured ? mdiEye : mdiEyeOff} />
-                  </SvgIcon>
-                </IconButton>
-              </InputAdornment>
-            }
-          />
-          <FormControlLabel
-            sx={{ mt: 0.5, color: '#fff', '& .MuiFormControlLabel-label': { fontWeight: 500 } }}
-            control={
-              <Checkbox
-                checked={rememberMe}
-                onChange={() => store.set(_rememberMePod, (v) => !v)}
-                // White box, indigo check mark, white outline of 2 (drawn by the two icons below).
-                sx={{ color: '#fff', '&.Mui-checked': { color: '#fff' } }}
-                icon={<CheckBoxOutline />}
-                checkedIcon={<CheckBoxChecked />}
-              />
-            }
-            label="Remember me"
-          />
-          <Button
-            type="submit"
-            fullWidth
-            variant="contained"
-            color="inherit"
-            sx={{ fontSize: 17, textTransform: 'none', borderRadius: 5, py: 1, bgcolor: '#fff', color: 'primary.main' }}
+          <Box sx={{ flex: 2, minHeight: 8 }} />
+          <Box sx={{ flex: 9, minHeight: 120, position: 'relative' }}>
+            <img
+              src="/assets/images/freight.png"
+              alt=""
+              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+            />
+          </Box>
+          <Typography
+            component="h1"
+            sx={{ color: '#fff', fontSize: 40, lineHeight: 1.2, textAlign: 'center', fontWeight: 400 }}
           >
-            Sign In
-          </Button>
-        </form>
-        <Box sx={{ flex: 3, minHeight: 8 }} />
-        <Typography
-          component="footer"
-          sx={{ color: '#fff', fontSize: 13, fontWeight: 500, textAlign: 'center', whiteSpace: 'pre-line' }}
-        >
-          {`${MAKER_NOTICE}\n${valueOr(packageInfo, { version: '' }).version}`}
-        </Typography>
-        <Box sx={{ height: 12, flexShrink: 0 }} />
+            KORVANA ID
+          </Typography>
+          <Box sx={{ flex: 1, minHeight: 8 }} />
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              onSubmit();
+            }}
+          >
+            <DenseField
+              label="Username"
+              name="username"
+              autoComplete="username"
+              value={username}
+              onChange={setUsername}
+              endAdornment={
+                <InputAdornment position="end">
+                  <AccountCircle sx={{ fontSize: 26 }} />
+                </InputAdornment>
+              }
+            />
+            <Box sx={{ height: 10 }} />
+            <DenseField
+              label="Password"
+              name="password"
+              autoComplete="current-password"
+              type={obscured ? 'password' : 'text'}
+              value={password}
+              onChange={setPassword}
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={obscured ? 'Show password' : 'Hide password'}
+                    onClick={() => store.set(_isObscuredPod, (v) => !v)}
+                  >
+                    <SvgIcon sx={{ fontSize: 26 }} data-glyph={obscured ? 'eye' : 'eye-off'}>
+                      <path d={obscured ? mdiEye : mdiEyeOff} />
+                    </SvgIcon>
+                  </IconButton>
+                </InputAdornment>
+              }
+            />
+            <FormControlLabel
+              sx={{ mt: 0.5, color: '#fff', '& .MuiFormControlLabel-label': { fontWeight: 500 } }}
+              control={
+                <Checkbox
+                  checked={rememberMe}
+                  onChange={() => store.set(_rememberMePod, (v) => !v)}
+                  // Ticked: white box, indigo check mark; unticked: the white outline of 2 alone.
+                  sx={{ color: '#fff', '&.Mui-checked': { color: '#fff' } }}
+                  icon={<CheckBoxOutline />}
+                  checkedIcon={<CheckBoxChecked />}
+                />
+              }
+              label="Remember me"
+            />
+            <Button
+              type="submit"
+              fullWidth
+              variant="contained"
+              color="inherit"
+              sx={{
+                fontSize: 17,
+                textTransform: 'none',
+                borderRadius: 5,
+                py: 1,
+                bgcolor: '#fff',
+                color: 'primary.main',
+              }}
+            >
+              Sign In
+            </Button>
+          </form>
+          <Box sx={{ flex: 3, minHeight: 8 }} />
+          <Typography
+            component="footer"
+            sx={{ color: '#fff', fontSize: 13, fontWeight: 500, textAlign: 'center', whiteSpace: 'pre-line' }}
+          >
+            {`${MAKER_NOTICE}\n${valueOr(packageInfo, { version: '' }).version}`}
+          </Typography>
+          <Box sx={{ height: 12, flexShrink: 0 }} />
+        </Box>
       </Box>
     </UpdatePrompt>
   );
@@ -192,7 +224,7 @@ function blurActive(): void {
 function CheckBoxOutline() {
   return (
     <SvgIcon>
-      <rect x="3" y="3" width="18" height="18" rx="2" fill="#fff" stroke="#fff" strokeWidth="2" />
+      <rect x="3" y="3" width="18" height="18" rx="2" fill="none" stroke="#fff" strokeWidth="2" />
     </SvgIcon>
   );
 }

@@ -17,6 +17,7 @@ import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
 import { _showDialog } from './counter/asset_list_dialog.tsx';
 import { DonutSvg } from './donut_svg.tsx';
 import { SummarySensorView } from './counter/sensor_info_card.tsx';
+import { SHORT_LANDSCAPE, SHORT_PORTRAIT } from '../../ui/screen_sizes.ts';
 import {
   chosenCustomerGroupPod,
   dashboardColors,
@@ -33,13 +34,21 @@ export function DashboardView() {
       <Box
         component="main"
         data-page="dashboard"
-        sx={{ flex: 1, minHeight: 0, bgcolor: scheme.surface, p: '12px', display: 'flex', flexDirection: 'column' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          bgcolor: scheme.surface,
+          p: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          [SHORT_LANDSCAPE]: { flexDirection: 'row' },
+        }}
       >
-        <Box sx={{ flex: 3, minHeight: 0 }}>
+        <Box sx={{ flex: 3, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 5 }, [SHORT_LANDSCAPE]: { flex: 2 } }}>
           <SummaryStatusView />
         </Box>
-        <Box sx={{ height: 12, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 2 } }}>
           <SummarySensorView />
         </Box>
       </Box>
@@ -105,7 +114,11 @@ function GroupSelector() {
         const value = event.target.value;
         if (typeof value === 'number') store.set(filterByIndexPod, value);
       }}
-      sx={{ '& .MuiSelect-select': { px: '16px', py: '10px', fontSize: 15 } }}
+      sx={{
+        '& .MuiSelect-select.MuiSelect-select': { pl: '16px', pr: '48px', py: '10px', fontSize: 15 },
+        // The arrow keeps the same distance from the card's edge as the text.
+        '& .MuiSelect-icon': { right: '12px' },
+      }}
     >
       {groups.map((group, i) => (
         <MenuItem key={i} value={i} dense>
@@ -175,11 +188,13 @@ function StatusLegend() {
   const navigator = useRouteNavigator();
   const groups = useCellInSlices(legendGroupsPod);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', overflowY: 'auto' }}>
       {groups.map((group, index) => {
         const text = `${group.name}: ${group.assets.length}`;
         const row = (
-          <Box sx={{ display: 'flex', alignItems: 'center', p: '8px', width: '100%' }}>
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', p: '8px', width: '100%', [SHORT_LANDSCAPE]: { py: '5px' } }}
+          >
             <Box sx={{ width: 12, height: 12, flexShrink: 0, bgcolor: colorOf(index) }} />
             <Box sx={{ width: 6, flexShrink: 0 }} />
             <Typography component="span" sx={{ fontSize: 15, fontWeight: 500, minWidth: 0, overflowWrap: 'anywhere' }}>
@@ -191,7 +206,7 @@ function StatusLegend() {
           <Card
             key={group.name}
             elevation={1}
-            sx={{ borderRadius: '8px', mx: '4px', my: '6px', flexShrink: 0 }}
+            sx={{ borderRadius: '8px', mx: '4px', my: '6px', flexShrink: 0, [SHORT_LANDSCAPE]: { my: '3px' } }}
             data-legend={group.name}
           >
             {group.assets.length > 0 ? (

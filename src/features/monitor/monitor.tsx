@@ -1,12 +1,20 @@
 // The monitoring tab: the fleet map with the search bar and the control panel over its top, and the
 // popup of the selected vessel at its bottom.
 import Box from '@mui/material/Box';
+import { useState } from 'react';
 import { debugLog } from '../../platform/console.ts';
 import { ShellNavBar } from '../home/shell_bars.tsx';
+import type { Mod2 } from '../tracker/models/tracker_model.ts';
 import { GoogleMapView } from './google_map_view.tsx';
 import { ControlPanel } from './map_control_panel.tsx';
+import { SearchAssetBar } from './search_asset_bar.tsx';
+import { InfoPopup } from './short_info_popup.tsx';
+import { clearSearchText } from './state/search_state.ts';
 
-export function MonitorView() {
+/** `onPlayback` is the popup's track history action (the shell opens the playback screen). */
+export function MonitorView({ onPlayback }: { onPlayback?: (asset: Mod2) => void }) {
+  // A new monitoring view starts with an empty search field.
+  useState(clearSearchText);
   debugLog('rebuilding...');
   return (
     <>
@@ -28,11 +36,9 @@ export function MonitorView() {
             gap: '8px',
           }}
         >
-          {/* The asset search bar goes here, above the panel. */}
-          <Box data-slot="search" sx={{ display: 'contents' }} />
+          <SearchAssetBar />
           <ControlPanel />
         </Box>
-        {/* The popup of the selected vessel goes here, at the bottom centre. */}
         <Box
           data-slot="popup"
           sx={{
@@ -44,7 +50,9 @@ export function MonitorView() {
             justifyContent: 'center',
             pointerEvents: 'none',
           }}
-        />
+        >
+          <InfoPopup onPlayback={onPlayback} />
+        </Box>
       </Box>
       <ShellNavBar />
     </>

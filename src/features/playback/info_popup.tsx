@@ -12,7 +12,7 @@ import { hexRgb } from '../../theme.ts';
 import type { Mod1, Mod2 } from '../tracker/models/tracker_model.ts';
 import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
 import { durationText } from './duration.ts';
-import { Rich } from './popup_text.tsx';
+import { _rich } from '../monitor/short_info_popup.tsx';
 import { getAddressPod } from './state/address.ts';
 import { selectTrack, selectedTrackPod, type TrackSelection } from './state/playback_state.ts';
 
@@ -47,9 +47,7 @@ export function InfoPopup() {
 function PopupCard({ color, name, children }: { color: number; name: string; children: ReactNode }) {
   return (
     <Card elevation={2} sx={{ mb: 1, borderRadius: 3, overflow: 'hidden' }}>
-      <Box sx={{ bgcolor: hexRgb(color), px: 1.5, py: 0.75 }}>
-        <Rich text={name} color="#FFFFFF" />
-      </Box>
+      <Box sx={{ bgcolor: hexRgb(color), px: 1.5, py: 0.75 }}>{_rich(name, '#FFFFFF')}</Box>
       {children}
       <Box sx={{ height: 8 }} />
     </Card>
@@ -75,16 +73,14 @@ export function CurrentTrackTab({ vessel, point }: { vessel: Mod2; point: Mod1 }
       <Columns widths={[3, 2, 2]}>
         {[
           <Box key="1">
-            <Rich title="Date Time" text={point.gpsTime} />
-            <Rich title="Mileage" text={`${point.mileage} nmi`} />
+            {_rich(point.gpsTime, undefined, 'Date Time')}
+            {_rich(`${point.mileage} nmi`, undefined, 'Mileage')}
           </Box>,
           <Box key="2">
-            <Rich title="Speed" text={`${shortestReal(point.speed)} knot`} />
-            <Rich title="Direction" text={`${point.direct}° (${point.cardinal})`} />
+            {_rich(`${shortestReal(point.speed)} knot`, undefined, 'Speed')}
+            {_rich(`${point.direct}° (${point.cardinal})`, undefined, 'Direction')}
           </Box>,
-          <Box key="3">
-            <Rich title="Status" text={point.statusDes} />
-          </Box>,
+          <Box key="3">{_rich(point.statusDes, undefined, 'Status')}</Box>,
         ]}
       </Columns>
       <AddressLine />
@@ -98,18 +94,16 @@ export function StatusChangeTab({ vessel, first, second }: { vessel: Mod2; first
       <Columns widths={[1, 1]}>
         {[
           <Box key="1">
-            <Rich title="Status" text={first.statusDes} />
-            <Rich title="Duration" text={durationText(first.gpsTime2, second.gpsTime2)} />
+            {_rich(first.statusDes, undefined, 'Status')}
+            {_rich(durationText(first.gpsTime2, second.gpsTime2), undefined, 'Duration')}
           </Box>,
           <Box key="2">
-            <Rich title="Arrived" text={first.gpsTime} />
-            <Rich title="Departed" text={second.gpsTime} />
+            {_rich(first.gpsTime, undefined, 'Arrived')}
+            {_rich(second.gpsTime, undefined, 'Departed')}
           </Box>,
         ]}
       </Columns>
-      <Box sx={{ px: 1 }}>
-        <Rich title="Position" text={first.latLngDms} />
-      </Box>
+      <Box sx={{ px: 1 }}>{_rich(first.latLngDms, undefined, 'Position')}</Box>
       <AddressLine />
     </PopupCard>
   );
@@ -125,7 +119,7 @@ function AddressLine() {
   if (address.status === 'error') return null;
   return (
     <Box sx={{ px: 1 }}>
-      <Rich title="Address" text={address.value.displayName ?? "Can't get current location info"} />
+      {_rich(address.value.displayName ?? "Can't get current location info", undefined, 'Address')}
     </Box>
   );
 }

@@ -5,15 +5,14 @@ import Stop from '@mui/icons-material/Stop';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import { useCallback, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
 import { valueOr } from '../../lib/cells.ts';
 import { useCell, useCellStore, useSetCell } from '../../lib/cells_react.ts';
 import { debugLog } from '../../platform/console.ts';
-import type { MapMarker, MapPolyline, MapSettings, MapViewController } from '../../platform/map/types.ts';
+import type { MapMarker, MapPolygon, MapPolyline, MapSettings, MapViewController } from '../../platform/map/types.ts';
 import type { Mod1 } from '../tracker/models/tracker_model.ts';
 import { BottomNavBar } from './bottom_nav_bar.tsx';
 import { InfoPopup } from './info_popup.tsx';
-import { MapView } from './map_canvas.tsx';
 import type { PlaybackPageController } from './state/page_state.ts';
 import {
   mapCompleterPod,
@@ -25,6 +24,9 @@ import {
 } from './state/playback_markers.ts';
 import { playbackEventPod, playbackStatePod, tracksNotifier } from './state/playback_state.ts';
 import { trackContent } from './track_view_state.tsx';
+
+// The map code loads in a chunk of its own, shared with the monitoring map.
+const MapView = lazy(() => import('../../platform/map/map_view.tsx').then((m) => ({ default: m.MapView })));
 
 export function PlaybackMapView({ controller }: { controller: PlaybackPageController }) {
   useReplayLog();
@@ -89,6 +91,7 @@ export function GoogleMapView() {
 
 const NO_MARKERS: readonly MapMarker[] = [];
 const NO_LINES: readonly MapPolyline[] = [];
+const NO_POLYGONS: readonly MapPolygon[] = [];
 
 function TrackMap({ first }: { first: Mod1 }) {
   const store = useCellStore();
@@ -102,7 +105,7 @@ function TrackMap({ first }: { first: Mod1 }) {
     initialCamera: { target: initial, zoom: 9, bearing: 0, tilt: 0 },
     mapType: 'hybrid',
     markers,
-    polygons: [],
+    polygons: NO_POLYGONS,
     polylines,
     compass: true,
     gestures: { rotate: false, scroll: true, zoom: true, tilt: true },
@@ -113,7 +116,11 @@ function TrackMap({ first }: { first: Mod1 }) {
     [store],
   );
   useFollowPin();
-  return <MapView settings={settings} onCreated={onCreated} />;
+  return (
+    <Suspense fallback={null}>
+      <MapView settings={settings} onCreated={onCreated} />
+    </Suspense>
+  );
 }
 
 // The camera follows the pin of the selected point (not the replay marker), keeping its zoom.

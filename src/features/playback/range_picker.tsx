@@ -75,6 +75,10 @@ function RangeDialog({ reference }: { reference: Date }) {
               '--rdp-accent-background-color': scheme.primaryContainer,
               '--rdp-day-width': 'min(44px, calc((100vw - 72px) / 7))',
               '--rdp-day_button-width': 'min(42px, calc((100vw - 76px) / 7))',
+              // Six weeks stay on screen in landscape too.
+              '--rdp-day-height': 'clamp(30px, calc((100dvh - 250px) / 6), 44px)',
+              '--rdp-day_button-height': 'clamp(28px, calc((100dvh - 262px) / 6), 42px)',
+              '--rdp-nav-height': 'clamp(2rem, calc((100dvh - 250px) / 6), 2.75rem)',
               margin: '0 auto',
               width: 'fit-content',
             } as CSSProperties

@@ -69,9 +69,6 @@ export function ProfilePage() {
       >
         <Box sx={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box
-            component="img"
-            src="/assets/images/captain.png"
-            alt=""
             sx={{
               width: 160,
               height: 160,
@@ -79,9 +76,20 @@ export function ProfilePage() {
               aspectRatio: '1',
               borderRadius: '50%',
               bgcolor: '#fff',
-              objectFit: 'cover',
+              overflow: 'hidden',
+              position: 'relative',
             }}
-          />
+          >
+            {/* The picture's figure ends 20 of its 320 units above its lower edge: drawn a
+                fifteenth larger from the circle's top, it fills the circle with no pale
+                band under the shoulders. */}
+            <Box
+              component="img"
+              src="/assets/images/captain.png"
+              alt=""
+              sx={{ position: 'absolute', left: '-3.33%', top: 0, width: '106.67%', height: '106.67%' }}
+            />
+          </Box>
         </Box>
         <Box sx={{ flex: 4, minHeight: 0, bgcolor: '#fff', overflowY: 'auto' }}>
           <ProfileInput />
@@ -139,7 +147,16 @@ export function ProfileInput() {
         event.preventDefault();
         onUpdate();
       }}
-      sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '10px', minHeight: '100%' }}
+      sx={{
+        p: '24px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '10px',
+        minHeight: '100%',
+        // A desktop screen keeps the form to a phone's width, in the middle.
+        maxWidth: 488,
+        mx: 'auto',
+      }}
     >
       <DenseField label="Username" name="username" autoComplete="username" value={username} readOnly />
       <PasswordField

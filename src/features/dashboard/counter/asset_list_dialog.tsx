@@ -10,10 +10,12 @@ import { type RouteNavigator } from '../../../platform/navigator.tsx';
 import { cssColor } from '../../../theme.ts';
 import { RouteDialog } from '../../../ui/route_dialog.tsx';
 import { showAssetOnMap } from '../../home/state/home_state.ts';
-import { AssetListTile } from '../../monitor/asset_list_tile.tsx';
+import { AssetListTile } from '../../../ui/asset_list_tile.tsx';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
 
 const NO_LABEL_COLOR = 0xff9e9e9e;
+/** White on the fixed grey and orange is faint: the title is large and bold, with a soft dark edge. */
+const LEGIBLE_ON_COLOUR = '0 1px 2px rgba(0, 0, 0, 0.45)';
 const MAX_LIST_HEIGHT = 500;
 const ROW_HEIGHT_ESTIMATE = 88;
 
@@ -46,21 +48,22 @@ function AssetListDialog(props: { assets: readonly Mod2[]; title: string; close:
     <RouteDialog
       aria-labelledby={titleId}
       fullWidth
-      slotProps={{ paper: { sx: { borderRadius: '16px', overflow: 'hidden', mx: 3 } } }}
+      slotProps={{ paper: { sx: { borderRadius: '16px', overflow: 'hidden', mx: 3, maxHeight: 'calc(100% - 32px)' } } }}
     >
-      <Box sx={{ bgcolor: cssColor(labelColor), pt: 2, pb: 1.5, px: 2, borderRadius: '16px 16px 0 0' }}>
+      <Box sx={{ bgcolor: cssColor(labelColor), pt: 2, pb: 1.5, px: 2, borderRadius: '16px 16px 0 0', flexShrink: 0 }}>
         <Typography
           id={titleId}
           component="h2"
-          sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', fontSize: 20 }}
+          sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', fontSize: 22, textShadow: LEGIBLE_ON_COLOUR }}
         >
           {`${title} (${assets.length})`}
         </Typography>
       </Box>
-      <Box sx={{ px: 1, py: 1.5 }}>
+      {/* On a small screen the list gives up height first, so "Close" stays on the screen. */}
+      <Box sx={{ px: 1, py: 1.5, minHeight: 0, flex: '0 1 auto', display: 'flex', flexDirection: 'column' }}>
         <AssetList assets={assets} label={title} close={close} />
       </Box>
-      <Box sx={{ px: 1, pb: 1.5, display: 'flex', justifyContent: 'flex-end' }}>
+      <Box sx={{ px: 1, pb: 1.5, display: 'flex', justifyContent: 'flex-end', flexShrink: 0 }}>
         <Button onClick={close} sx={{ textTransform: 'none', fontSize: 15 }}>
           Close
         </Button>
@@ -85,7 +88,13 @@ function AssetList({ assets, label, close }: { assets: readonly Mod2[]; label: s
       ref={scroller}
       role="list"
       aria-label={label}
-      sx={{ height: Math.min(MAX_LIST_HEIGHT, rows.getTotalSize()), overflowY: 'auto', overscrollBehavior: 'contain' }}
+      sx={{
+        height: Math.min(MAX_LIST_HEIGHT, rows.getTotalSize()),
+        minHeight: 0,
+        flexShrink: 1,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+      }}
     >
       <Box sx={{ height: rows.getTotalSize(), position: 'relative' }}>
         {rows.getVirtualItems().map((row) => {

@@ -11,6 +11,7 @@ import { useCellInSlices } from '../../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../../platform/navigator.tsx';
 import { cssColor } from '../../../theme.ts';
 import { Glyph } from '../../../ui/glyph.tsx';
+import { NARROW, SHORT_LANDSCAPE } from '../../../ui/screen_sizes.ts';
 import { sensorCountersPod } from '../state/summary_state.ts';
 import { _showDialog } from './asset_list_dialog.tsx';
 
@@ -33,9 +34,17 @@ export function SummarySensorView() {
   const navigator = useRouteNavigator();
   const counters = useCellInSlices(sensorCountersPod);
   return (
-    <Box sx={{ display: 'flex', gap: '12px', height: '100%' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: '12px',
+        height: '100%',
+        [NARROW]: { gap: '8px' },
+        [SHORT_LANDSCAPE]: { flexDirection: 'column' },
+      }}
+    >
       {counters.map((counter) => (
-        <Box key={counter.label} sx={{ flex: 1, minWidth: 0 }}>
+        <Box key={counter.label} sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
           <SensorInfoCard
             icon={icons[counter.label]}
             color={counter.color}
@@ -58,11 +67,21 @@ export function SensorInfoCard({ icon, color, label, count, onTap }: SensorInfoC
       <Box
         sx={{
           color: '#fff',
-          fontSize: 16,
-          fontWeight: 500,
-          lineHeight: 1.5,
+          // White on the fixed orange is faint: large bold text with a soft dark edge reads.
+          fontSize: 19,
+          fontWeight: 700,
+          lineHeight: 1.35,
+          textShadow: '0 1px 2px rgba(0, 0, 0, 0.4)',
           textAlign: 'center',
           whiteSpace: 'nowrap',
+          // On a phone on its side the icon sits beside the texts, so the short card needs no shrinking.
+          [SHORT_LANDSCAPE]: {
+            display: 'grid',
+            gridTemplateColumns: 'auto auto',
+            columnGap: '10px',
+            alignItems: 'center',
+            textAlign: 'left',
+          },
         }}
       >
         {/* The filled tonal button is only a picture: a tap anywhere on the card counts. */}
@@ -81,8 +100,10 @@ export function SensorInfoCard({ icon, color, label, count, onTap }: SensorInfoC
         >
           {icon}
         </Box>
-        <Box>{label}</Box>
-        <Box sx={{ fontSize: 20, fontWeight: 700 }}>{count}</Box>
+        <Box>
+          <Box>{label}</Box>
+          <Box sx={{ fontSize: 22 }}>{count}</Box>
+        </Box>
       </Box>
     </FitDown>
   );
@@ -96,12 +117,24 @@ export function SensorInfoCard({ icon, color, label, count, onTap }: SensorInfoC
         <ButtonBase
           onClick={onTap}
           aria-label={`${label}: ${count}`}
-          sx={{ width: '100%', height: '100%', display: 'block', p: 2, font: 'inherit' }}
+          sx={{
+            width: '100%',
+            height: '100%',
+            display: 'block',
+            p: 1.5,
+            font: 'inherit',
+            [NARROW]: { p: 1 },
+            [SHORT_LANDSCAPE]: { p: 1 },
+          }}
         >
           {content}
         </ButtonBase>
       ) : (
-        <Box aria-label={`${label}: ${count}`} role="group" sx={{ width: '100%', height: '100%', p: 2 }}>
+        <Box
+          aria-label={`${label}: ${count}`}
+          role="group"
+          sx={{ width: '100%', height: '100%', p: 1.5, [NARROW]: { p: 1 }, [SHORT_LANDSCAPE]: { p: 1 } }}
+        >
           {content}
         </Box>
       )}

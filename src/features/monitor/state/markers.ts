@@ -19,6 +19,7 @@ import {
 import { _crossMarkImagePod, landmarkImagePods, vesselImagePods } from './images.ts';
 import { ExpensiveMarker, type LabelFont, type LabelRequest, labelBitmap, labelKey } from './markers_builders.ts';
 import type { MarkerTasks, PlaceInput } from './markers_tasks.ts';
+import { writeSearchText } from './search_state.ts';
 
 export const FONT_BUNDLE_PATH = '/assets/fonts/RobotoMono-SemiBold.ttf.zip';
 
@@ -94,6 +95,7 @@ function visibleAssets(assets: readonly Mod2[], hidden: ReadonlySet<string>): Mo
 function vesselTap(get: Getter): (asset: Mod2) => void {
   const store = storeOf(get);
   return (asset) => {
+    writeSearchText(asset.name);
     store.set(selectedAssetPod, asset);
   };
 }

@@ -59,6 +59,9 @@ describe('playback markers', () => {
     expect(markers().at(-1)).toMatchObject({ id: 'selected', bitmap: { kind: 'pin' }, zIndex: 7 });
     store.set(playbackStatePod, true);
     expect(store.get(selectedMarkerPod)).toBeNull();
+    // The pin goes at once, before the replay's first tick.
+    await settle();
+    expect(markers().map((m) => m.id)).toEqual(['start', 'end', '2.0-4.0']);
     store.set(playbackStatePod, false);
     unwatch();
   });

@@ -1,6 +1,6 @@
 // The playback map's cells: route start and end, idle stops, the replay marker, the selected-point
 // pin, the route line, and the slot through which the playback map hands out its controller.
-import { asyncCell, computedCell, peek, storeOf, valueCell, withLifecycle } from '../../../lib/cells.ts';
+import { asyncCell, computedCell, peek, storeOf, valueCell, valueOr, withLifecycle } from '../../../lib/cells.ts';
 import { type LatLng, normalizePosition } from '../../../lib/geodesy.ts';
 import { debugLog } from '../../../platform/console.ts';
 import type { MapMarker, MapPolyline, MapViewController } from '../../../platform/map/types.ts';
@@ -126,9 +126,13 @@ export const mapControllerPod = asyncCell((get) => get(mapCompleterPod).promise,
  */
 export const markersInMapPod = withLifecycle(
   asyncCell(async (get): Promise<MapMarker[]> => {
-    const cells = [get(initialMarkersPod), get(playbackMarkerPod), get(changeMarkersPod)] as const;
+    const cells = [get(initialMarkersPod), get(changeMarkersPod)] as const;
     const pin = get(selectedMarkerPod);
-    const [initial, replay, stops] = await Promise.all(cells);
+    // The replay marker waits for the next tick; the rest of the map does not wait with it (the pin
+    // goes the moment a replay starts). Between two ticks the last arrow stands.
+    const step = get(playbackMarkerPod.state);
+    const replay = step.status === 'error' ? null : valueOr(step, null);
+    const [initial, stops] = await Promise.all(cells);
     return [...initial, ...(replay ? [replay] : []), ...stops, ...(pin ? [pin] : [])];
   }, 'markersInMapPod'),
   {

@@ -172,6 +172,15 @@ export abstract class Base {
     return yMdHmFormat.formatUtc(new Date(this.fixTime() + _offset()));
   }
 
+  /** `gpsTime`, or the service's own text when that is not a date-time (a screen must not fail on it). */
+  get gpsTimeOrText(): string {
+    try {
+      return this.gpsTime;
+    } catch {
+      return this.gpsTimeText;
+    }
+  }
+
   /** The position in degrees, minutes and seconds, latitude first. */
   get latLngDms(): string {
     return latLngDms(this.lat, this.lon);
@@ -249,6 +258,46 @@ export class Mod2 extends Base {
   get color(): number {
     return this.isStillActive ? this.pointColor : statusColors.inactive;
   }
+
+  /**
+   * The rows of the detail page, in order. The address is looked up apart (it is null until there
+   * is a display name), and its row is then left out by the page.
+   */
+  toRecord(address: string | null = null): DetailRow[] {
+    return [
+      { icon: 'account_box', label: 'Customer', value: this.customerName },
+      { icon: 'anchor', label: 'Name', value: this.objectRegNum },
+      { icon: 'pin', label: 'Mileage', value: `${this.mileage} nmi` },
+      { icon: 'info', label: 'Status', value: this.statusDes },
+      { icon: 'numbers', label: 'GPS ID', value: this.objectId },
+      { icon: 'calendar_month', label: 'Date Time', value: this.gpsTimeOrText },
+      { icon: 'speed', label: 'Speed/Course', value: `${shortestReal(this.speed)} knot/${this.direct}° (${this.cardinal})` },
+      { icon: 'home', label: 'Address', value: address },
+      { icon: 'pin_drop', label: 'Coordinates', value: this.latLngDms },
+      { icon: 'pulse', label: 'Sensor 1', value: this.isSensor1On ? 'On' : 'Off' },
+      { icon: 'pulse', label: 'Sensor 2', value: this.isSensor2On ? 'On' : 'Off' },
+    ];
+  }
+}
+
+/** The icons of the detail rows: Material icon names, and "pulse" of Material Design Icons. */
+export type DetailIcon =
+  | 'account_box'
+  | 'anchor'
+  | 'pin'
+  | 'info'
+  | 'numbers'
+  | 'calendar_month'
+  | 'speed'
+  | 'home'
+  | 'pin_drop'
+  | 'pulse';
+
+/** One row of the detail page: an icon, a label and a value (null: the row is left out). */
+export interface DetailRow {
+  readonly icon: DetailIcon;
+  readonly label: string;
+  readonly value: string | null;
 }
 
 /** One point of a vessel's track history. */
