@@ -135,7 +135,7 @@ export async function run(): Promise<void> {
   {
     const stack = await startStack({ port });
     try {
-      await signInBench(stack, "the demo fleet");
+      await signInBench(stack, 'the demo fleet');
     } finally {
       await stack.stop();
     }
