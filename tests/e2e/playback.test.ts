@@ -159,6 +159,10 @@ test.describe('playback', () => {
     await page.getByRole('button', { name: 'Stop' }).click();
     await expect.poll(() => probe(page).markerIds()).toContain('selected');
     expect(await probe(page).markerIds()).not.toContain('playback');
+    // Stopped: the address of the pinned point is looked up; a tap on the popup hides it.
+    await expect(popup(page)).toContainText('Address');
+    await popup(page).click();
+    await expect(popup(page)).toHaveCount(0);
     const lines = await consoleLines(page);
     expect(lines.filter((l) => l.startsWith(`${rows[0]!.TracksID.toFixed(1)}, `))).toHaveLength(1);
   });
