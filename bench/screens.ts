@@ -34,15 +34,19 @@ async function refreshBench(stack: Stack, vessels: number): Promise<void> {
     const longest: string[] = [];
     for (const rate of RATES) {
       await setCpuSlowdown(tab, rate);
-      await clearLongTasks(tab.page);
-      await refresh(tab);
-      await dashboardSettled(tab.page);
-      await pause(1500 * rate);
-      longest.push(`${rate}x ${ms(await longestTask(tab.page))}`);
+      const rounds: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        await clearLongTasks(tab.page);
+        await refresh(tab);
+        await dashboardSettled(tab.page);
+        await pause(1000 * rate);
+        rounds.push(await longestTask(tab.page));
+      }
+      longest.push(`${rate}x ${rounds.map(ms).join(' / ')}`);
       await setCpuSlowdown(tab, 1);
     }
     console.log(
-      `refresh at ${vessels} vessels, longest main-thread task: ${longest.join(', ')} (goal at 4x: <= 50 ms; 0 = none over 50 ms)`,
+      `refresh at ${vessels} vessels, longest main-thread task of each of 3 refreshes: ${longest.join(', ')} (goal at 4x: <= 50 ms; 0 = none over 50 ms)`,
     );
   } finally {
     await tab.context.close();
@@ -129,10 +133,16 @@ function option(name: string, fallback: number): number {
   return value;
 }
 
+/** `--part sign-in`, `--part refresh` or `--part zones` runs that part alone. */
+function wanted(part: string): boolean {
+  const i = process.argv.indexOf('--part');
+  return i < 0 || process.argv[i + 1] === part;
+}
+
 export async function run(): Promise<void> {
-  const port = option('port', 8798);
+  const port = option('port', Number(process.env.BENCH_PORT ?? 18798));
   const vessels = option('vessels', 5000);
-  {
+  if (wanted('sign-in')) {
     const stack = await startStack({ port });
     try {
       await signInBench(stack, 'the demo fleet');
@@ -140,16 +150,16 @@ export async function run(): Promise<void> {
       await stack.stop();
     }
   }
-  {
+  if (wanted('sign-in') || wanted('refresh')) {
     const stack = await startStack({ vessels, zones: option('zones', 200), port });
     try {
-      await signInBench(stack, `${vessels} vessels`);
-      await refreshBench(stack, vessels);
+      if (wanted('sign-in')) await signInBench(stack, `${vessels} vessels`);
+      if (wanted('refresh')) await refreshBench(stack, vessels);
     } finally {
       await stack.stop();
     }
   }
-  if (process.argv.includes('--no-zones')) return;
+  if (!wanted('zones')) return;
   const bigVessels = option('zone-vessels', 10_000);
   const bigZones = option('zone-zones', 2_000);
   const stack = await startStack({ vessels: bigVessels, zones: bigZones, port });

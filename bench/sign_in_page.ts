@@ -59,7 +59,7 @@ export async function run(): Promise<void> {
     console.log(`first chunk guard: passes (none of ${LATER_ONLY.length} later-only packages and folders in it)`);
   }
 
-  const port = 8799;
+  const port = Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 18799);
   const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANA_SKIP_BUILD: '1' },
     stdio: 'ignore',

@@ -353,7 +353,7 @@ describe('sessions', () => {
   it.each<[string, (now: number) => string | undefined]>([
     ['no cookie', () => undefined],
     ['a forged cookie', () => sessionCookie('41', 'nahkoda', 'another secret of at least thirty-two chars')],
-    ['an expired cookie', (now) => sessionCookie('41', 'nahkoda', TEST_SESSION_SECRET, () => now - 2 * 3600_000)],
+    ['an expired cookie', (now) => sessionCookie('41', 'nahkoda', TEST_SESSION_SECRET, () => now - 13 * 3600_000)],
     ['a damaged cookie', () => `${sessionCookie('41', 'nahkoda')}x`],
     [
       'a cookie whose account was edited',
@@ -560,13 +560,15 @@ describe('network failures', () => {
   });
 
   it.each<[string, UpstreamHandler]>([
-    ['resets the connection mid-body', misbehaviour.resetMidBody()],
+    ['resets the connection mid-body', misbehaviour.resetMidBody(200 * 1024)],
     ['streams a body over the cap', misbehaviour.hugeBody(1024 * 1024)],
   ])(
     'a streamed answer from an upstream that %s cuts the connection: never a shortened 200',
     async (_what, handler) => {
       const server = await upstream(pinned, handler);
-      const base = await listening(gateway(server.host, pinned.fingerprint256, { limits: small }));
+      // Past the first 64 KiB, which the relay reads ahead before it answers.
+      const limits = { budgets, maxBodyBytes: 512 * 1024 };
+      const base = await listening(gateway(server.host, pinned.fingerprint256, { limits }));
       const answer = await fetch(`${base}/relay/tracking/GetAllObjects?UID=41`, {
         headers: { ...NAHKODA, 'accept-encoding': 'identity' },
       });
@@ -594,12 +596,12 @@ describe('network failures', () => {
     );
     const departing = Array.from({ length: 20 }, async () => {
       const controller = new AbortController();
-      const answer = await fetch(`${base}/relay/tracking/GetAllObjects?UID=41`, {
-        headers: { ...NAHKODA },
+      setTimeout(() => controller.abort(), 300);
+      const answer = fetch(`${base}/relay/tracking/GetAllObjects?UID=41`, {
+        headers: NAHKODA,
         signal: controller.signal,
       });
-      expect(answer.status).toBe(200);
-      controller.abort();
+      await expect(answer).rejects.toThrow();
     });
     await Promise.all(departing);
     expect(server.connections()).toBe(20);

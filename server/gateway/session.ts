@@ -6,6 +6,7 @@
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 
 export const SESSION_COOKIE = 'korvana_session';
 
@@ -47,6 +48,7 @@ export class SessionKeeper {
   private readonly secret: Buffer;
   private readonly lifetime: number;
   private readonly now: () => number;
+  private readonly checked = new LRUCache<string, Session>({ max: 10_000 });
 
   constructor(options: SessionKeeperOptions) {
     this.secret = options.secret === null ? randomBytes(32) : Buffer.from(options.secret, 'utf8');
@@ -73,6 +75,15 @@ export class SessionKeeper {
   /** The session of a cookie value: null when it is forged, damaged or expired. */
   open(value: string | null): Session | null {
     if (value === null) return null;
+    // A cookie already checked needs no second signature check, only its time.
+    const known = this.checked.get(value);
+    if (known !== undefined) return known.expires > this.seconds() ? known : null;
+    const session = this.verify(value);
+    if (session !== null) this.checked.set(value, session);
+    return session;
+  }
+
+  private verify(value: string): Session | null {
     const dot = value.indexOf('.');
     if (dot <= 0) return null;
     const payload = value.slice(0, dot);

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { SESSION_COOKIE, SessionKeeper } from './session.ts';
+import { DEFAULT_SESSION_SECONDS } from './settings.ts';
 
 export interface TestCertificate {
   readonly key: string;
@@ -167,13 +168,18 @@ export const misbehaviour = {
       const late = setTimeout(() => misbehaviour.drip(everyMs)(request, response), afterMs);
       response.on('close', () => clearTimeout(late));
     },
-  /** Part of the body, then the connection is reset. */
-  resetMidBody: (): UpstreamHandler => (_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    response.write(`{"status":true,"message":"","result":[${'{"ObjectID":"x"},'.repeat(2000)}`, () => {
-      response.socket?.destroy();
-    });
-  },
+  /** About `bytes` of the body, then the connection is reset. */
+  resetMidBody:
+    (bytes = 16 * 1024): UpstreamHandler =>
+    (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.write(
+        `{"status":true,"message":"","result":[${'{"ObjectID":"x"},'.repeat(Math.ceil(bytes / 17))}`,
+        () => {
+          response.socket?.destroy();
+        },
+      );
+    },
   /** A body of `bytes` bytes in 64 KiB chunks, as fast as the reader takes it; no length declared. */
   hugeBody:
     (bytes: number): UpstreamHandler =>
@@ -271,6 +277,6 @@ export const TEST_SESSION_SECRET = 'a test secret of at least thirty-two charact
 
 /** A Cookie header of a session for the account, signed as a gateway with `secret` signs it. */
 export function sessionCookie(userId: string, username: string, secret = TEST_SESSION_SECRET, now = Date.now): string {
-  const keeper = new SessionKeeper({ secret, lifetimeSeconds: 3600, now });
+  const keeper = new SessionKeeper({ secret, lifetimeSeconds: DEFAULT_SESSION_SECONDS, now });
   return `${SESSION_COOKIE}=${keeper.seal(keeper.begin(userId, username))}`;
 }

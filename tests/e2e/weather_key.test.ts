@@ -73,6 +73,11 @@ test('the weather key never reaches the bundle, the app or the log', async ({ re
     children.push(gateway.child);
 
     const base = `http://127.0.0.1:${PORT}`;
+    // The public relays answer a signed-in app only: sign in as the app does.
+    const signedIn = await request.post(`${base}/relay/tracking/AuthenticateUser`, {
+      form: { Username: 'operator', Password: 'korvana-demo' },
+    });
+    expect(signedIn.status()).toBe(200);
     const weather = await request.get(`${base}/relay/weather/marine?format=json&tp=1&q=-6.1,106.8`);
     expect(weather.status()).toBe(200);
     expect(((await weather.json()) as { data: { weather: unknown[] } }).data.weather).toHaveLength(1);

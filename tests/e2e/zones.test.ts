@@ -28,13 +28,20 @@ async function openZoneTab(page: Page, account?: { username: string; password: s
 test.describe('zone list', () => {
   test('lists the vessels inside their nearest zone, zone by zone', async ({ page }) => {
     await openZoneTab(page, ZONES_ACCOUNT);
-    const rows = page.locator('[data-page="zones"] .MuiAccordionSummary-root');
+    const rows = page.locator('[data-page="zones"] [data-zone-row]');
     await expect(rows).toHaveText(KNOWN_ROWS.map(([title]) => title));
 
     const [title, names] = KNOWN_ROWS[4] as (typeof KNOWN_ROWS)[number];
     await rows.filter({ hasText: title }).click();
-    const vessels = page.locator('[data-page="zones"] .MuiAccordionDetails-root').first().getByRole('button');
+    await expect(rows.filter({ hasText: title })).toHaveAttribute('aria-expanded', 'true');
+    const vessels = page.locator('[data-page="zones"] [data-zone-vessel]');
     await expect(vessels.locator('.MuiListItemText-primary')).toHaveText([...names]);
+    // The vessels sit right below their zone, before the next one.
+    const order = await page
+      .locator('[data-page="zones"] [data-zone-row], [data-page="zones"] [data-zone-vessel]')
+      .allTextContents();
+    expect(order.indexOf(title)).toBe(4);
+    expect(order[5 + names.length]).toBe(KNOWN_ROWS[5]?.[0]);
     await page.screenshot({ path: `${SCREENS}/zones.png`, animations: 'disabled' });
 
     // Collapses again on a second tap.
@@ -44,9 +51,9 @@ test.describe('zone list', () => {
 
   test('a vessel row opens the vessel on the monitoring tab', async ({ page }) => {
     await openZoneTab(page);
-    const row = page.locator('[data-page="zones"] .MuiAccordionSummary-root').first();
+    const row = page.locator('[data-page="zones"] [data-zone-row]').first();
     await row.click();
-    const vessel = page.locator('[data-page="zones"] .MuiAccordionDetails-root').getByRole('button').first();
+    const vessel = page.locator('[data-page="zones"] [data-zone-vessel]').first();
     const name = (await vessel.locator('.MuiListItemText-primary').textContent()) ?? '';
     await vessel.click();
     await expect(page.locator('[data-page="monitoring"]')).toBeVisible();
@@ -66,6 +73,6 @@ test.describe('zone list', () => {
     });
     await openZoneTab(page);
     await expect(page.getByRole('progressbar', { name: 'Loading zones' })).toBeVisible();
-    await expect(page.locator('[data-page="zones"] .MuiAccordionSummary-root').first()).toBeVisible();
+    await expect(page.locator('[data-page="zones"] [data-zone-row]').first()).toBeVisible();
   });
 });

@@ -111,103 +111,72 @@ function decodeJsonString(inside: string): string | null {
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-const MAX_CAPTURE = 256;
+const COLON = 0x3a;
+/** The longest id kept; a longer text is not a tracker id. */
+const MAX_ID = 256;
+const MEMBER = Buffer.from('"ObjectID"');
+/** Bytes kept from one chunk to the next, so a member split between chunks is still seen. */
+const OVERLAP = MEMBER.length + 32;
+
+const isBlank = (byte: number | undefined) => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
 
 /**
- * Collects the "ObjectID" texts of the elements of "result" in a GetAllObjects answer, chunk by
- * chunk. `ids()` is the set once the whole document was seen and its brackets balanced.
+ * Collects the "ObjectID" texts of a GetAllObjects answer, chunk by chunk, at the speed of a byte
+ * search. In valid JSON a quote that is not escaped always opens or closes a string, so the bytes
+ * `"ObjectID"` right after a `{` or a `,` (blanks aside) and before a `:` are that member's name,
+ * never text inside a vessel name. The service writes the name plainly, without escapes.
  */
 export class ObjectIdScanner {
   private readonly found = new Set<string>();
-  /** '{' or '[' for each open container. */
-  private readonly stack: number[] = [];
-  /** The member name last read in each open object, by depth. */
-  private readonly keys: (string | null)[] = [];
-  private inString = false;
-  private escaped = false;
-  private expectKey = false;
-  private stringIsKey = false;
-  private capture: number[] | null = null;
-  private broken = false;
-  private started = false;
-
-  /** Strings worth keeping: names at the levels that matter, and ObjectID values. */
-  private wantsString(): boolean {
-    const depth = this.stack.length;
-    if (this.stringIsKey) return depth === 1 || depth === 3;
-    return depth === 3 && this.stack[1] === 0x5b && this.keys[0] === 'result' && this.keys[2] === 'ObjectID';
-  }
-
-  private endString(): void {
-    const bytes = this.capture;
-    this.capture = null;
-    // Kept byte for byte (as Latin-1) until the answer's charset is known; names are ASCII.
-    const raw = bytes === null ? null : Buffer.from(bytes).toString('latin1');
-    const depth = this.stack.length;
-    if (this.stringIsKey) {
-      this.keys[depth - 1] = raw === null ? null : decodeJsonString(raw);
-    } else if (raw !== null) {
-      this.found.add(raw);
-    }
-  }
+  private tail: Buffer = Buffer.alloc(0);
 
   push(chunk: Buffer): void {
-    if (this.broken) return;
-    for (let i = 0; i < chunk.length; i++) {
-      const byte = chunk[i] as number;
-      if (this.inString) {
-        if (this.escaped) this.escaped = false;
-        else if (byte === BACKSLASH) this.escaped = true;
-        else if (byte === QUOTE) {
-          this.inString = false;
-          this.endString();
-          continue;
-        }
-        if (this.capture !== null) {
-          if (this.capture.length >= MAX_CAPTURE) this.capture = null;
-          else this.capture.push(byte);
-        }
-        continue;
+    const buf = this.tail.length > 0 ? Buffer.concat([this.tail, chunk]) : chunk;
+    let from = 0;
+    for (;;) {
+      const at = buf.indexOf(MEMBER, from);
+      if (at === -1) {
+        this.tail = Buffer.from(buf.subarray(Math.max(from, buf.length - OVERLAP)));
+        return;
       }
-      switch (byte) {
-        case QUOTE:
-          this.inString = true;
-          this.stringIsKey = this.expectKey;
-          this.expectKey = false;
-          this.capture = this.wantsString() ? [] : null;
-          if (this.stringIsKey) this.keys[this.stack.length - 1] = null;
-          break;
-        case 0x7b: // {
-          this.started = true;
-          this.stack.push(byte);
-          this.keys[this.stack.length - 1] = null;
-          this.expectKey = true;
-          break;
-        case 0x5b: // [
-          this.started = true;
-          this.stack.push(byte);
-          this.expectKey = false;
-          break;
-        case 0x7d: // }
-        case 0x5d: // ]
-          if (this.stack.pop() !== (byte === 0x7d ? 0x7b : 0x5b)) this.broken = true;
-          this.expectKey = false;
-          break;
-        case 0x2c: // ,
-          this.expectKey = this.stack[this.stack.length - 1] === 0x7b;
-          break;
-        case 0x3a: // :
-          this.expectKey = false;
-          break;
+      from = at + MEMBER.length;
+      let before = at - 1;
+      while (isBlank(buf[before])) before--;
+      if (buf[before] !== 0x7b && buf[before] !== 0x2c) continue;
+      let i = from;
+      while (isBlank(buf[i])) i++;
+      if (i < buf.length && buf[i] !== COLON) continue;
+      i++;
+      while (isBlank(buf[i])) i++;
+      if (i >= buf.length) return this.keepFrom(buf, at);
+      // null, or a number: not an id the app reads as one.
+      if (buf[i] !== QUOTE) continue;
+      const start = i + 1;
+      let end = start;
+      while (end < buf.length && buf[end] !== QUOTE) end += buf[end] === BACKSLASH ? 2 : 1;
+      if (end >= buf.length) {
+        if (end - start > MAX_ID) continue;
+        return this.keepFrom(buf, at);
       }
+      if (end - start <= MAX_ID) this.found.add(buf.toString('latin1', start, end));
+      from = end + 1;
     }
   }
 
-  /** The ids, read in the answer's charset; null when the document did not end whole and balanced. */
-  ids(encoding: 'utf8' | 'latin1'): ReadonlySet<string> | null {
-    if (this.broken || !this.started || this.inString || this.stack.length > 0) return null;
+  /** A member whose value goes on in the next chunk: keep it, with what precedes it. */
+  private keepFrom(buf: Buffer, at: number): void {
+    this.tail = Buffer.from(buf.subarray(Math.max(0, at - 32)));
+  }
+
+  /** The ids, read in the answer's charset (kept as Latin-1 bytes until it is known). */
+  ids(encoding: 'utf8' | 'latin1'): ReadonlySet<string> {
     const ids = new Set<string>();
     for (const raw of this.found) {
+      // Most ids are plain ASCII: nothing to decode.
+      if (/^[\x20-\x21\x23-\x5b\x5d-\x7e]*$/.test(raw)) {
+        ids.add(raw);
+        continue;
+      }
       const id = decodeJsonString(encoding === 'latin1' ? raw : Buffer.from(raw, 'latin1').toString('utf8'));
       if (id !== null) ids.add(id);
     }

@@ -19,7 +19,15 @@ import {
   sendRelayFailure,
   sendUpstreamAnswer,
 } from './reply.ts';
-import { openExchange, readWhole, type UpstreamHead, type UpstreamLimits, type UpstreamRequest } from './upstream.ts';
+import {
+  openExchange,
+  readAhead,
+  readWhole,
+  SMALL_ANSWER_BYTES,
+  type UpstreamHead,
+  type UpstreamLimits,
+  type UpstreamRequest,
+} from './upstream.ts';
 
 export const TRACKING_OPERATIONS = [
   'AuthenticateUser',
@@ -107,10 +115,18 @@ export const trackingRelay: FastifyPluginAsync<TrackingRelayOptions> = async (ap
         upstreamRequest(operation, request, userId),
         limits,
         departureSignal(reply),
-        observe,
       );
-      if (done !== undefined) answer.body.once('end', () => done(answer));
-      return sendUpstreamAnswer(request, reply, answer);
+      // An answer that turns out small goes out in one write, headers and body together; a larger
+      // one streams on from where the look ahead stopped.
+      const head = await readAhead(answer, SMALL_ANSWER_BYTES);
+      if (Buffer.isBuffer(head.body)) {
+        observe?.(head.body);
+        done?.(head);
+        return sendUpstreamAnswer(request, reply, head);
+      }
+      if (observe !== undefined) head.body.on('data', observe);
+      if (done !== undefined) head.body.once('end', () => done(answer));
+      return sendUpstreamAnswer(request, reply, head);
     } catch (error) {
       return sendRelayFailure(request, reply, error);
     }
@@ -132,7 +148,7 @@ export const trackingRelay: FastifyPluginAsync<TrackingRelayOptions> = async (ap
     const scanner = new ObjectIdScanner();
     for await (const chunk of answer.body as AsyncIterable<Buffer>) scanner.push(chunk);
     const ids = scanner.ids(bodyEncoding(answer.contentType));
-    if (answer.status === 200 && ids !== null) fleets.record(userId, ids);
+    if (answer.status === 200) fleets.record(userId, ids);
   };
 
   const handlers: Record<TrackingOperation, (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>> = {
@@ -172,7 +188,7 @@ export const trackingRelay: FastifyPluginAsync<TrackingRelayOptions> = async (ap
         userId,
         (answer) => {
           const ids = scanner.ids(bodyEncoding(answer.contentType));
-          if (answer.status === 200 && ids !== null) fleets.record(userId, ids);
+          if (answer.status === 200) fleets.record(userId, ids);
         },
       );
     },

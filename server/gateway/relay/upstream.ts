@@ -3,7 +3,7 @@
 // app's request goes away. The answer's body is a stream, counted as it passes, so the gateway
 // holds a few chunks of each answer, never a whole one.
 
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import type { RelayFailureKind } from '../../../common/relay_failure.ts';
 import { CertificatePinError } from '../pinned.ts';
@@ -77,6 +77,9 @@ export class ClientGone extends Error {
   }
 }
 
+/** Answers up to this declared size are small: read whole by the relays, not counted on the way. */
+export const SMALL_ANSWER_BYTES = 64 * 1024;
+
 function isPinFailure(error: unknown): boolean {
   for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
     if (e instanceof CertificatePinError) return true;
@@ -141,6 +144,18 @@ export async function openExchange(
   const contentLength = lengthText !== null && /^\d+$/.test(lengthText) ? Number(lengthText) : null;
   if (contentLength !== null && contentLength > maxBodyBytes) fail(new OversizeAnswer());
 
+  const head = {
+    status: answer.statusCode,
+    contentType: firstHeader(answer.headers['content-type']),
+    contentLength,
+  };
+  const source = answer.body;
+  // A small answer of declared length needs no counting: undici holds it to that length.
+  if (contentLength !== null && contentLength <= SMALL_ANSWER_BYTES && observe === undefined) {
+    source.once('close', settle);
+    return { ...head, body: source };
+  }
+
   let size = 0;
   const counted = new Transform({
     transform(chunk: Buffer, _encoding, done) {
@@ -150,19 +165,41 @@ export async function openExchange(
       done(null, chunk);
     },
   });
-  const source = answer.body;
   source.on('error', (error) => counted.destroy(error));
   counted.on('close', () => {
     settle();
     if (!source.destroyed) source.destroy();
   });
   source.pipe(counted);
-  return {
-    status: answer.statusCode,
-    contentType: firstHeader(answer.headers['content-type']),
-    contentLength,
-    body: counted,
-  };
+  return { ...head, body: counted };
+}
+
+/**
+ * Reads up to `limit` bytes of the body: the whole answer when it ends by then, else the answer
+ * with a body that gives those bytes first and then the rest as it arrives.
+ */
+export async function readAhead(stream: UpstreamStream, limit: number): Promise<UpstreamAnswer | UpstreamStream> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const reader = (stream.body as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+  try {
+    while (size <= limit) {
+      const next = await reader.next();
+      if (next.done) return { ...stream, body: Buffer.concat(chunks, size) };
+      chunks.push(next.value);
+      size += next.value.length;
+    }
+  } catch (error) {
+    throw new RelayFailure('network', error);
+  }
+  async function* rest(): AsyncGenerator<Buffer> {
+    yield* chunks.splice(0);
+    for (let next = await reader.next(); !next.done; next = await reader.next()) yield next.value;
+  }
+  const body = Readable.from(rest(), { objectMode: false });
+  // Ending early (the app went away) ends the upstream body too.
+  body.once('close', () => void reader.return?.());
+  return { ...stream, body };
 }
 
 /** Reads a whole body; any failure on the way is a network relay failure. */

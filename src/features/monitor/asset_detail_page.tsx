@@ -22,23 +22,12 @@ import { useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
 import { RouteDialog } from '../../ui/route_dialog.tsx';
 import { Glyph } from '../../ui/glyph.tsx';
-import type { DetailIcon, DetailRow, Mod2 } from '../tracker/models/tracker_model.ts';
+import type { DetailIcon, DetailRow } from '../tracker/models/tracker_model.ts';
 import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
-import { getAddressPod } from './state/popup_state.ts';
+import { detailColor, getAddressPod } from './state/popup_state.ts';
 
 /** The lightest shade of the status colour's family, by the same tests as the status colour. */
-export function _color(asset: Mod2): number {
-  let active: boolean;
-  try {
-    active = asset.isStillActive;
-  } catch {
-    active = false;
-  }
-  if (!active) return 0xffeceff1;
-  if (asset.isLowOnBattery || asset.isSensor1On || asset.isSensor2On) return 0xffffebee;
-  if (asset.statusDes === 'Idling') return 0xffe8eaf6;
-  return 0xffe8f5e9;
-}
+export const _color = detailColor;
 
 const ICONS: Record<DetailIcon, ReactElement> = {
   account_box: <AccountBoxIcon />,

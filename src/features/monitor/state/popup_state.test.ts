@@ -7,7 +7,7 @@ import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
 import { selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
 import { WeatherApiService } from '../../weather/service/api_service.ts';
 import { readWeatherAnswer } from '../../weather/service/api_service.ts';
-import { currentSample, getAddressPod, getWeatherPod } from './popup_state.ts';
+import { currentSample, detailColor, getAddressPod, getWeatherPod } from './popup_state.ts';
 
 const json = (body: string): HttpAnswer => ({ status: 200, contentType: 'application/json; charset=utf-8', text: () => body });
 
@@ -133,5 +133,33 @@ describe('currentSample', () => {
   ])('at %s local time shows the sample %s', (clock, time) => {
     const [h, m] = clock.split(':').map(Number) as [number, number];
     expect(currentSample(day, new Date(2026, 11, 21, h, m))?.time).toBe(time);
+  });
+});
+
+describe('the detail page', () => {
+  const RECENT = new Date(Date.now() - 3_600_000 + 7 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
+  const OLD = '2020-01-01 00:00:00';
+
+  it.each([
+    ['inactive, even with sensor 1 on', { gpsTimeText: OLD, statusText: 'ACC ON, Sensor 1 ON', speed: 3 }, 0xffeceff1],
+    ['a fix time that cannot be read', { gpsTimeText: 'soon', statusText: 'ACC ON' }, 0xffeceff1],
+    ['battery low', { gpsTimeText: RECENT, statusText: 'ACC ON, Battery Low', speed: 3 }, 0xffffebee],
+    ['idling', { gpsTimeText: RECENT, statusText: 'ACC ON', speed: 0 }, 0xffe8eaf6],
+    ['acc off', { gpsTimeText: RECENT, statusText: 'ACC OFF', speed: 0 }, 0xffe8f5e9],
+  ])('tints %s', (_name, fields, color) => {
+    expect(detailColor(vesselFixture(fields))).toBe(color);
+  });
+
+  it('lists the rows in order, the address only when there is one', () => {
+    const asset = vesselFixture({ objectId: 'GPS-B1', customerName: 'PT Pelni', speed: 12, direct: 90, mileageValue: 12345.6789, statusText: 'ACC ON, Sensor 2 ON' });
+    const rows = asset.toRecord(null);
+    expect(rows.map((r) => r.label)).toEqual([
+      'Customer', 'Name', 'Mileage', 'Status', 'GPS ID', 'Date Time', 'Speed/Course', 'Address', 'Coordinates', 'Sensor 1', 'Sensor 2',
+    ]);
+    expect(rows.map((r) => r.value)).toEqual([
+      'PT Pelni', 'TB One', '12,345.679 nmi', 'Moving, sensor 2 on', 'GPS-B1', asset.gpsTime, '12.0 knot/90° (E)', null, asset.latLngDms, 'Off', 'On',
+    ]);
+    expect(asset.toRecord('Jalan Pelabuhan')[7]?.value).toBe('Jalan Pelabuhan');
+    expect(vesselFixture({ gpsTimeText: 'soon' }).toRecord()[5]?.value).toBe('soon');
   });
 });

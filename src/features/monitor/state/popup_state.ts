@@ -50,3 +50,17 @@ export async function moveCameraTo(store: Store, asset: Mod2): Promise<void> {
   const controller = await store.get(mapControllerPod);
   await controller.animateCamera(normalizePosition({ lat: asset.lat, lng: asset.lon }));
 }
+
+/** The detail page's tint: the lightest shade of the status colour's family, tested in the same order. */
+export function detailColor(asset: Mod2): number {
+  let active: boolean;
+  try {
+    active = asset.isStillActive;
+  } catch {
+    active = false; // a fix time that cannot be read: not known to report
+  }
+  if (!active) return 0xffeceff1;
+  if (asset.isLowOnBattery || asset.isSensor1On || asset.isSensor2On) return 0xffffebee;
+  if (asset.statusDes === 'Idling') return 0xffe8eaf6;
+  return 0xffe8f5e9;
+}

@@ -9,6 +9,7 @@ import {
   type Membership,
   compareDistances,
   findNearestZones,
+  findNearestZonesInSlices,
   getDistanceBetween,
   groupByCustomer,
   groupByStatus,
@@ -305,5 +306,29 @@ describe('findNearestZones gives what the pairwise scan gives', () => {
       ),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('findNearestZonesInSlices', () => {
+  it('gives the triples of findNearestZones, pausing between slices', async () => {
+    const zones = Array.from({ length: 40 }, (_, i) => square(`Z${i}`, 100 + (i % 8), -8 + Math.floor(i / 8), 0.4));
+    const places = [landmark('L'), ...zones, pointZone('P', 103.5, -6.5)];
+    const vessels = Array.from({ length: 1500 }, (_, i) =>
+      vessel({ objectRegNum: `V${i}`, lon: 99.5 + ((i * 7) % 90) / 10, lat: -8.5 + ((i * 13) % 60) / 10 }),
+    );
+    let pauses = 0;
+    const sliced = await findNearestZonesInSlices(vessels, places, -1, async () => {
+      pauses++;
+    });
+    expect(sliced.map(triple)).toEqual(findNearestZones(vessels, places).map(triple));
+    expect(sliced.map((m) => m.zone)).toEqual(findNearestZones(vessels, places).map((m) => m.zone));
+    expect(pauses).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['no place', [], "geofence(s) can't be empty"],
+    ['landmarks only', [landmark('a')], 'geofence(s) contains only landmark'],
+  ])('fails with %s as findNearestZones does', async (_what, places, message) => {
+    await expect(findNearestZonesInSlices([vessel()], places)).rejects.toThrow(message);
   });
 });

@@ -182,16 +182,72 @@ export function isInsidePolygon(vessel: Mod2, zone: GeoFence): boolean {
  * measuring every zone, and gives the same zone. A zone whose geometry cannot be read fails it all.
  */
 export function findNearestZones(vessels: readonly Mod2[], places: readonly PointOfInterest[]): Membership[] {
+  const finder = nearestZoneFinder(vessels, places);
+  return finder === null ? [] : vessels.map((asset) => membershipOf(asset, finder));
+}
+
+/** Waits for the next turn of the event loop, so that input and drawing get in between. */
+export function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * `findNearestZones` in slices of about `sliceMs` each, with a turn of the event loop between
+ * them: tens of thousands of vessels against thousands of zones take longer than a frame. The
+ * triples are the same; a fleet that fits in one slice gets them without a pause.
+ */
+export async function findNearestZonesInSlices(
+  vessels: readonly Mod2[],
+  places: readonly PointOfInterest[],
+  sliceMs = 8,
+  pause: () => Promise<void> = nextTurn,
+): Promise<Membership[]> {
+  let sliceStart = performance.now();
+  const due = (i: number) => i % 64 === 0 && performance.now() - sliceStart > sliceMs;
+  const turn = async () => {
+    await pause();
+    sliceStart = performance.now();
+  };
+  // Reading the zones' geometry comes first, once per zone, and is kept by each zone record.
+  if (vessels.length > 0) {
+    let i = 0;
+    for (const place of places) {
+      if (!(place instanceof GeoFence)) continue;
+      if (due(i++)) await turn();
+      try {
+        void place.centroid;
+      } catch {
+        // The search below meets the same failure and reports it in its place.
+      }
+    }
+  }
+  const finder = nearestZoneFinder(vessels, places);
+  if (finder === null) return [];
+  const out: Membership[] = new Array(vessels.length);
+  for (let i = 0; i < vessels.length; i++) {
+    if (due(i)) await turn();
+    out[i] = membershipOf(vessels[i] as Mod2, finder);
+  }
+  return out;
+}
+
+type ZoneFinder = { readonly only: GeoFence } | { readonly search: NearestZoneSearch };
+
+// The checks of the place list, in their order, then what finds the nearest zone of a vessel
+// (null when there is no vessel to place).
+function nearestZoneFinder(vessels: readonly Mod2[], places: readonly PointOfInterest[]): ZoneFinder | null {
   if (places.length === 0) throw new ServiceError("geofence(s) can't be empty");
   const zones = places.filter((place): place is GeoFence => place instanceof GeoFence);
   if (zones.length === 0) throw new ServiceError('geofence(s) contains only landmark');
-  if (vessels.length === 0) return [];
-  const only = zones.length === 1 ? zones[0] : undefined;
-  const search = only === undefined ? new NearestZoneSearch(zones) : undefined;
-  return vessels.map((asset) => {
-    const zone = only ?? (search as NearestZoneSearch).nearest(asset);
-    return { asset, zone, inside: isInsidePolygon(asset, zone) };
-  });
+  if (vessels.length === 0) return null;
+  return zones.length === 1 ? { only: zones[0] as GeoFence } : { search: new NearestZoneSearch(zones) };
+}
+
+function membershipOf(asset: Mod2, finder: ZoneFinder): Membership {
+  const zone = 'only' in finder ? finder.only : finder.search.nearest(asset);
+  return { asset, zone, inside: isInsidePolygon(asset, zone) };
 }
 
 // Lower bounds are shrunk by these so that float rounding in the distance never lets a bound pass

@@ -24,7 +24,7 @@ import type { Mod2 } from '../models/tracker_model.ts';
 import { readSortedAssetsOffThread, warmFleetReader } from './fleet_reading.ts';
 import {
   type CustomerGroup,
-  findNearestZones,
+  findNearestZonesInSlices,
   groupByCustomer,
   groupByStatus,
   type Membership,
@@ -277,7 +277,7 @@ export const findNearestPOIPod = keepAlive(
     const places = await get(fetchAllGeoFencesPod);
     if (places.length === 0) throw new ServiceError("geofence(s) can't be empty");
     const assets = await get(fetchAllTrackersPod);
-    return findNearestZones(assets, places);
+    return findNearestZonesInSlices(assets, places);
   }, 'findNearestPOIPod'),
 );
 

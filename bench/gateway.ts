@@ -1,0 +1,205 @@
+// The gateway under load, each figure measured in one run against a pinned HTTPS upstream on
+// loopback, with the gateway in a process of its own:
+// - relay throughput: requests/s and latency at 50 connections, the rate limit lifted by its setting;
+// - the CPU time of one 10,000-vessel fleet answer, plain, gzip and brotli (and the bytes sent);
+// - memory: 50 concurrent 300 MB answers streamed through, RSS before, at its peak and after.
+// KORVANA_BENCH_HUGE_MB changes the size of the memory round's answers.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { Pool } from 'undici';
+import { sessionCookie, TEST_SESSION_SECRET } from '../server/gateway/testing.ts';
+
+const CONNECTIONS = 50;
+const LOAD_SECONDS = 5;
+const HUGE_BYTES = Number(process.env.KORVANA_BENCH_HUGE_MB ?? 300) * 1024 * 1024;
+/** The accounts of the bench upstream: a one-vessel fleet, 10,000 vessels, a huge answer. */
+type Account = '41' | '42' | '43';
+const COOKIES: Record<Account, string> = {
+  '41': sessionCookie('41', 'small'),
+  '42': sessionCookie('42', 'fleet'),
+  '43': sessionCookie('43', 'huge'),
+};
+
+interface Child {
+  readonly process: ChildProcess;
+  /** Its first line of output, read as JSON. */
+  readonly hello: Record<string, unknown>;
+  stop(): Promise<void>;
+}
+
+async function startChild(script: string, env: Record<string, string>, profile = false): Promise<Child> {
+  const args =
+    profile && process.env.KORVANA_BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.KORVANA_BENCH_PROF}`] : [];
+  const child = spawn(process.execPath, [...args, '--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`${script} stopped (${code})`)));
+  });
+  return {
+    process: child,
+    hello: JSON.parse(line) as Record<string, unknown>,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+interface Gateway {
+  readonly pool: Pool;
+  readonly pid: number;
+  /** The Host header of its address. */
+  readonly host: string;
+  stop(): Promise<void>;
+}
+
+async function startGateway(upstream: Child, env: Record<string, string>): Promise<Gateway> {
+  const child = await startChild(
+    'bench/gateway_process.ts',
+    {
+      KORVANA_TRACKING_HOST: String(upstream.hello.host),
+      KORVANA_TRACKING_FINGERPRINT: String(upstream.hello.fingerprint),
+      KORVANA_SESSION_SECRET: TEST_SESSION_SECRET,
+      KORVANA_RELAY_RATE_LIMIT: 'off',
+      ...env,
+    },
+    true,
+  );
+  const port = Number(child.hello.port);
+  const pool = new Pool(`http://127.0.0.1:${port}`, { connections: CONNECTIONS, pipelining: 1 });
+  return {
+    pool,
+    pid: child.process.pid ?? 0,
+    host: `127.0.0.1:${port}`,
+    stop: async () => {
+      await pool.close();
+      await child.stop();
+    },
+  };
+}
+
+/** Resident memory and CPU time (ms) of a process, from /proc. */
+function processFigures(pid: number): { rssMb: number; cpuMs: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return { rssMb: rssKb / 1024, cpuMs: (ticks * 1000) / 100 };
+}
+
+async function fetchFleet(
+  gateway: Gateway,
+  account: Account,
+  encoding = 'identity',
+): Promise<{ status: number; bytes: number }> {
+  const answer = await gateway.pool.request({
+    path: `/relay/tracking/GetAllObjects?UID=${account}`,
+    method: 'GET',
+    headers: { host: gateway.host, cookie: COOKIES[account], 'accept-encoding': encoding },
+  });
+  let bytes = 0;
+  for await (const chunk of answer.body) bytes += (chunk as Buffer).length;
+  return { status: answer.statusCode, bytes };
+}
+
+async function load(gateway: Gateway): Promise<void> {
+  for (let i = 0; i < 200; i++) await fetchFleet(gateway, '41');
+  const latencies: number[] = [];
+  let errors = 0;
+  const end = performance.now() + LOAD_SECONDS * 1000;
+  const cpuBefore = processFigures(gateway.pid).cpuMs;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < end) {
+        const began = performance.now();
+        try {
+          const { status } = await fetchFleet(gateway, '41');
+          if (status !== 200) errors++;
+        } catch {
+          errors++;
+        }
+        latencies.push(performance.now() - began);
+      }
+    }),
+  );
+  const cpu = processFigures(gateway.pid).cpuMs;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  console.log(
+    `relay load, ${CONNECTIONS} connections, ${LOAD_SECONDS} s: ${Math.round(latencies.length / LOAD_SECONDS)} requests/s, ` +
+      `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, ${errors} errors ` +
+      `(goal: at least 2,000 requests/s, p99 at most 50 ms, no errors); ` +
+      `gateway CPU ${Math.round((cpu - cpuBefore) / (LOAD_SECONDS * 10))} % of one core`,
+  );
+}
+
+async function compression(gateway: Gateway, fleetBytes: number): Promise<void> {
+  const ROUNDS = 20;
+  const rows: string[] = [];
+  let plainMs = 0;
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    await fetchFleet(gateway, '42', encoding);
+    const before = processFigures(gateway.pid).cpuMs;
+    let bytes = 0;
+    for (let i = 0; i < ROUNDS; i++) bytes = (await fetchFleet(gateway, '42', encoding)).bytes;
+    const perAnswer = (processFigures(gateway.pid).cpuMs - before) / ROUNDS;
+    if (encoding === 'identity') plainMs = perAnswer;
+    rows.push(
+      `  ${encoding.padEnd(8)} ${perAnswer.toFixed(1).padStart(6)} ms CPU per answer` +
+        `${encoding === 'identity' ? '' : ` (+${(perAnswer - plainMs).toFixed(1)} ms)`}, ` +
+        `${(bytes / 1e6).toFixed(2)} MB sent (${((100 * bytes) / fleetBytes).toFixed(1)} %)`,
+    );
+  }
+  console.log(`a 10,000-vessel fleet answer of ${(fleetBytes / 1e6).toFixed(2)} MB through the gateway:`);
+  for (const row of rows) console.log(row);
+}
+
+async function memory(gateway: Gateway): Promise<void> {
+  for (let i = 0; i < 20; i++) await fetchFleet(gateway, '41');
+  const base = processFigures(gateway.pid).rssMb;
+  let peak = base;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, processFigures(gateway.pid).rssMb);
+  }, 100);
+  const began = performance.now();
+  const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => fetchFleet(gateway, '43'))).finally(() =>
+    clearInterval(sampler),
+  );
+  const seconds = (performance.now() - began) / 1000;
+  const whole = answers.filter((a) => a.status === 200 && a.bytes === HUGE_BYTES).length;
+  const after: string[] = [];
+  let back = 'not within a minute';
+  for (let s = 1; s <= 60; s++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const rss = processFigures(gateway.pid).rssMb;
+    peak = Math.max(peak, rss);
+    if ([1, 10, 30, 60].includes(s)) after.push(`${s} s: ${rss.toFixed(0)} MB`);
+    if (rss <= base + 10 && back.startsWith('not')) back = `within ${s} s`;
+  }
+  console.log(
+    `${CONNECTIONS} concurrent answers of ${HUGE_BYTES / 1024 / 1024} MB (${whole} whole) in ${seconds.toFixed(1)} s: ` +
+      `RSS ${base.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (+${(peak - base).toFixed(0)} MB; goal at most +100), ` +
+      `back within 10 MB of before ${back}; after ${after.join(', ')}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const upstream = await startChild('bench/upstream_process.ts', { KORVANA_BENCH_HUGE_BYTES: String(HUGE_BYTES) });
+  const gateway = await startGateway(upstream, {
+    KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024),
+    KORVANA_BENCH_EXCHANGE_MS: '600000',
+  });
+  try {
+    await load(gateway);
+    await compression(gateway, Number(upstream.hello.fleetBytes));
+    await memory(gateway);
+  } finally {
+    await gateway.stop();
+    await upstream.stop();
+  }
+}
