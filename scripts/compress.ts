@@ -19,7 +19,14 @@ for await (const path of files(root)) {
   if ((await stat(path)).size < 1024) continue;
   const bytes = await readFile(path);
   await writeFile(`${path}.gz`, gzipSync(bytes, { level: 9 }));
-  await writeFile(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  // The basemap's megabytes at the top quality would take a minute for a few per cent more.
+  const quality = bytes.length > 2 * 1024 * 1024 ? 10 : 11;
+  await writeFile(
+    `${path}.br`,
+    brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_LGWIN]: 24 },
+    }),
+  );
   count++;
 }
 console.log(`compressed ${count} files in ${root}`);

@@ -133,6 +133,8 @@ describe('label bitmaps', () => {
     ['', 4],
     ['😀', 46],
     ['<b>x</b>', 172],
+    ['\u0645\u0631\u062d\u0628\u0627', 109],
+    ['W'.repeat(200), 4204],
   ])('%j gives a raster %i by 44 shown 14 high', async (text, width) => {
     const bitmap = await _textToIcon(font, text);
     expect(bitmap.kind).toBe('bytes');
