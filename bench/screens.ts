@@ -34,15 +34,19 @@ async function refreshBench(stack: Stack, vessels: number): Promise<void> {
     const longest: string[] = [];
     for (const rate of RATES) {
       await setCpuSlowdown(tab, rate);
-      await clearLongTasks(tab.page);
-      await refresh(tab);
-      await dashboardSettled(tab.page);
-      await pause(1500 * rate);
-      longest.push(`${rate}x ${ms(await longestTask(tab.page))}`);
+      const rounds: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        await clearLongTasks(tab.page);
+        await refresh(tab);
+        await dashboardSettled(tab.page);
+        await pause(1000 * rate);
+        rounds.push(await longestTask(tab.page));
+      }
+      longest.push(`${rate}x ${rounds.map(ms).join(' / ')}`);
       await setCpuSlowdown(tab, 1);
     }
     console.log(
-      `refresh at ${vessels} vessels, longest main-thread task: ${longest.join(', ')} (goal at 4x: <= 50 ms; 0 = none over 50 ms)`,
+      `refresh at ${vessels} vessels, longest main-thread task of each of 3 refreshes: ${longest.join(', ')} (goal at 4x: <= 50 ms; 0 = none over 50 ms)`,
     );
   } finally {
     await tab.context.close();

@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { useCell, useCellStore } from '../../lib/cells_react.ts';
+import { useCellInSlices, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
 import { useLinearTween } from '../../ui/linear_tween.ts';
@@ -97,7 +97,7 @@ export function SummaryStatusView() {
 
 function GroupSelector() {
   const store = useCellStore();
-  const selector = useCell(groupSelectorPod);
+  const selector = useCellInSlices(groupSelectorPod);
   // While the groups load, reload or fail there is nothing to choose from.
   if (selector === null) return <Box sx={{ height: 44 }} />;
   const { groups, index } = selector;
@@ -136,7 +136,7 @@ const TWEEN_MS = 150;
 
 function StatusDonut() {
   const navigator = useRouteNavigator();
-  const groups = useCell(donutGroupsPod);
+  const groups = useCellInSlices(donutGroupsPod);
   const values = useLinearTween(donutValues(groups), TWEEN_MS);
   const [cell, size] = useBoxSize();
   const diameter = Math.min(size.width, size.height);
@@ -186,7 +186,7 @@ function StatusDonut() {
 
 function StatusLegend() {
   const navigator = useRouteNavigator();
-  const groups = useCell(legendGroupsPod);
+  const groups = useCellInSlices(legendGroupsPod);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', overflowY: 'auto' }}>
       {groups.map((group, index) => {
@@ -230,7 +230,7 @@ function StatusLegend() {
 
 function TotalLine() {
   const navigator = useRouteNavigator();
-  const group = useCell(chosenCustomerGroupPod);
+  const group = useCellInSlices(chosenCustomerGroupPod);
   return (
     <ButtonBase
       sx={{ width: '100%', display: 'block', textAlign: 'center' }}

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useCell } from '../../../lib/cells_react.ts';
+import { useCellInSlices } from '../../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../../platform/navigator.tsx';
 import { cssColor } from '../../../theme.ts';
 import { Glyph } from '../../../ui/glyph.tsx';
@@ -32,7 +32,7 @@ const icons: Readonly<Record<string, ReactNode>> = {
 
 export function SummarySensorView() {
   const navigator = useRouteNavigator();
-  const counters = useCell(sensorCountersPod);
+  const counters = useCellInSlices(sensorCountersPod);
   return (
     <Box
       sx={{

@@ -5,6 +5,7 @@
 import type { HttpAnswer } from '../../../platform/http.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 import { type FleetReply, type FleetRequest, fromColumns, fromWireError } from './fleet_wire.ts';
+import { nextTurn } from './grouping.ts';
 import { readSortedAssets } from './read_fleet.ts';
 
 interface Pending {
@@ -30,8 +31,13 @@ function fleetWorker(): Worker | null {
     const pending = waiting.get(reply.id);
     if (!pending) return;
     waiting.delete(reply.id);
-    if (reply.ok) pending.resolve(fromColumns(reply.columns));
-    else pending.reject(fromWireError(reply.error));
+    if (!reply.ok) {
+      pending.reject(fromWireError(reply.error));
+      return;
+    }
+    const list = fromColumns(reply.columns);
+    // What the new list sets off (groups, counts, drawing) starts in a task of its own.
+    void nextTurn().then(() => pending.resolve(list));
   };
   // A worker that cannot run hands its work back to this thread, now and from then on.
   worker.onerror = (event) => {

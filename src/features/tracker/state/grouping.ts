@@ -205,14 +205,29 @@ export async function findNearestZonesInSlices(
   pause: () => Promise<void> = nextTurn,
 ): Promise<Membership[]> {
   let sliceStart = performance.now();
+  const due = (i: number) => i % 64 === 0 && performance.now() - sliceStart > sliceMs;
+  const turn = async () => {
+    await pause();
+    sliceStart = performance.now();
+  };
+  // Reading the zones' geometry comes first, once per zone, and is kept by each zone record.
+  if (vessels.length > 0) {
+    let i = 0;
+    for (const place of places) {
+      if (!(place instanceof GeoFence)) continue;
+      if (due(i++)) await turn();
+      try {
+        void place.centroid;
+      } catch {
+        // The search below meets the same failure and reports it in its place.
+      }
+    }
+  }
   const finder = nearestZoneFinder(vessels, places);
   if (finder === null) return [];
   const out: Membership[] = new Array(vessels.length);
   for (let i = 0; i < vessels.length; i++) {
-    if (i % 256 === 0 && performance.now() - sliceStart > sliceMs) {
-      await pause();
-      sliceStart = performance.now();
-    }
+    if (due(i)) await turn();
     out[i] = membershipOf(vessels[i] as Mod2, finder);
   }
   return out;
