@@ -1,5 +1,6 @@
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
+import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RELAY_FAILURE_BODY, RELAY_FAILURE_HEADER } from '../../common/relay_failure.ts';
@@ -345,6 +346,42 @@ describe('sessions', () => {
       'AuthenticateUser',
       'GetAllObjects?UID=41',
       'GetObjectTracks',
+      'GetAllObjects?UID=41',
+      'GetObjectTracks',
+    ]);
+  });
+
+  it('a fleet answer larger than the look-ahead streams whole, and its vessels are learnt on the way', async () => {
+    const fleet = JSON.stringify({
+      status: true,
+      message: '',
+      result: Array.from({ length: 5000 }, (_, i) => ({ ObjectID: `GPS-${i}`, ObjectRegNum: `KM "${i}"` })),
+    });
+    const server = await upstream(pinned, (request, response) => {
+      if (!request.url.includes('GetAllObjects')) return trackingService(request, response);
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      // In pieces and without a length, as a service that streams its answer sends it.
+      for (let at = 0; at < fleet.length; at += 7000) response.write(fleet.slice(at, at + 7000));
+      response.end();
+    });
+    const app = gateway(server.host, pinned.fingerprint256);
+    for (const coding of ['identity', 'br']) {
+      const answer = await app.inject({
+        url: '/relay/tracking/GetAllObjects?UID=41',
+        headers: { ...NAHKODA, 'accept-encoding': coding },
+      });
+      const bytes = coding === 'br' ? brotliDecompressSync(answer.rawPayload) : answer.rawPayload;
+      expect(bytes.toString()).toBe(fleet);
+    }
+    const tracks = await app.inject({
+      method: 'POST',
+      url: '/relay/tracking/GetObjectTracks',
+      headers: { ...NAHKODA, 'content-type': FORM },
+      payload: 'ObjectID=GPS-4999&DateFirst=a&DateLast=b',
+    });
+    expect(tracks.statusCode).toBe(200);
+    expect(server.requests.map(({ url }) => url.split('/').pop())).toEqual([
+      'GetAllObjects?UID=41',
       'GetAllObjects?UID=41',
       'GetObjectTracks',
     ]);
