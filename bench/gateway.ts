@@ -8,22 +8,47 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Pool } from 'undici';
-import {
-  misbehaviour,
-  selfSignedCertificate,
-  sessionCookie,
-  signInAnswer,
-  startUpstream,
-  TEST_SESSION_SECRET,
-  type TestUpstream,
-} from '../server/gateway/testing.ts';
-import { buildAnswer } from './refresh.ts';
+import { sessionCookie, TEST_SESSION_SECRET } from '../server/gateway/testing.ts';
 
 const CONNECTIONS = 50;
 const LOAD_SECONDS = 5;
 const HUGE_BYTES = Number(process.env.KORVANA_BENCH_HUGE_MB ?? 300) * 1024 * 1024;
-const COOKIE = sessionCookie('41', 'nahkoda');
-const SMALL_FLEET = '{"status":true,"message":"","result":[{"ObjectID":"GPS-A","ObjectRegNum":"KM Bahari"}]}';
+/** The accounts of the bench upstream: a one-vessel fleet, 10,000 vessels, a huge answer. */
+type Account = '41' | '42' | '43';
+const COOKIES: Record<Account, string> = {
+  '41': sessionCookie('41', 'small'),
+  '42': sessionCookie('42', 'fleet'),
+  '43': sessionCookie('43', 'huge'),
+};
+
+interface Child {
+  readonly process: ChildProcess;
+  /** Its first line of output, read as JSON. */
+  readonly hello: Record<string, unknown>;
+  stop(): Promise<void>;
+}
+
+async function startChild(script: string, env: Record<string, string>, profile = false): Promise<Child> {
+  const args =
+    profile && process.env.KORVANA_BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.KORVANA_BENCH_PROF}`] : [];
+  const child = spawn(process.execPath, [...args, '--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`${script} stopped (${code})`)));
+  });
+  return {
+    process: child,
+    hello: JSON.parse(line) as Record<string, unknown>,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
 
 interface Gateway {
   readonly pool: Pool;
@@ -33,46 +58,27 @@ interface Gateway {
   stop(): Promise<void>;
 }
 
-async function startGateway(
-  upstream: TestUpstream,
-  fingerprint: string,
-  env: Record<string, string>,
-): Promise<Gateway> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      ...(process.env.KORVANA_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KORVANA_BENCH_PROF] : []),
-      '--import',
-      'tsx',
-      'bench/gateway_process.ts',
-    ],
+async function startGateway(upstream: Child, env: Record<string, string>): Promise<Gateway> {
+  const child = await startChild(
+    'bench/gateway_process.ts',
     {
-      env: {
-        ...process.env,
-        KORVANA_TRACKING_HOST: upstream.host,
-        KORVANA_TRACKING_FINGERPRINT: fingerprint,
-        KORVANA_SESSION_SECRET: TEST_SESSION_SECRET,
-        KORVANA_RELAY_RATE_LIMIT: 'off',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      KORVANA_TRACKING_HOST: String(upstream.hello.host),
+      KORVANA_TRACKING_FINGERPRINT: String(upstream.hello.fingerprint),
+      KORVANA_SESSION_SECRET: TEST_SESSION_SECRET,
+      KORVANA_RELAY_RATE_LIMIT: 'off',
+      ...env,
     },
+    true,
   );
-  const [line] = await new Promise<string[]>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', (text) => resolve([text]));
-    child.once('exit', (code) => reject(new Error(`the gateway stopped (${code})`)));
-  });
-  const { port } = JSON.parse(line ?? '{}') as { port: number };
+  const port = Number(child.hello.port);
   const pool = new Pool(`http://127.0.0.1:${port}`, { connections: CONNECTIONS, pipelining: 1 });
   return {
     pool,
-    pid: child.pid ?? 0,
+    pid: child.process.pid ?? 0,
     host: `127.0.0.1:${port}`,
     stop: async () => {
       await pool.close();
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      await child.stop();
     },
   };
 }
@@ -86,11 +92,15 @@ function processFigures(pid: number): { rssMb: number; cpuMs: number } {
   return { rssMb: rssKb / 1024, cpuMs: (ticks * 1000) / 100 };
 }
 
-async function fetchFleet(gateway: Gateway, encoding = 'identity'): Promise<{ status: number; bytes: number }> {
+async function fetchFleet(
+  gateway: Gateway,
+  account: Account,
+  encoding = 'identity',
+): Promise<{ status: number; bytes: number }> {
   const answer = await gateway.pool.request({
-    path: '/relay/tracking/GetAllObjects?UID=41',
+    path: `/relay/tracking/GetAllObjects?UID=${account}`,
     method: 'GET',
-    headers: { host: gateway.host, cookie: COOKIE, 'accept-encoding': encoding },
+    headers: { host: gateway.host, cookie: COOKIES[account], 'accept-encoding': encoding },
   });
   let bytes = 0;
   for await (const chunk of answer.body) bytes += (chunk as Buffer).length;
@@ -98,7 +108,7 @@ async function fetchFleet(gateway: Gateway, encoding = 'identity'): Promise<{ st
 }
 
 async function load(gateway: Gateway): Promise<void> {
-  for (let i = 0; i < 200; i++) await fetchFleet(gateway);
+  for (let i = 0; i < 200; i++) await fetchFleet(gateway, '41');
   const latencies: number[] = [];
   let errors = 0;
   const end = performance.now() + LOAD_SECONDS * 1000;
@@ -108,7 +118,7 @@ async function load(gateway: Gateway): Promise<void> {
       while (performance.now() < end) {
         const began = performance.now();
         try {
-          const { status } = await fetchFleet(gateway);
+          const { status } = await fetchFleet(gateway, '41');
           if (status !== 200) errors++;
         } catch {
           errors++;
@@ -133,10 +143,10 @@ async function compression(gateway: Gateway, fleetBytes: number): Promise<void> 
   const rows: string[] = [];
   let plainMs = 0;
   for (const encoding of ['identity', 'gzip', 'br']) {
-    await fetchFleet(gateway, encoding);
+    await fetchFleet(gateway, '42', encoding);
     const before = processFigures(gateway.pid).cpuMs;
     let bytes = 0;
-    for (let i = 0; i < ROUNDS; i++) bytes = (await fetchFleet(gateway, encoding)).bytes;
+    for (let i = 0; i < ROUNDS; i++) bytes = (await fetchFleet(gateway, '42', encoding)).bytes;
     const perAnswer = (processFigures(gateway.pid).cpuMs - before) / ROUNDS;
     if (encoding === 'identity') plainMs = perAnswer;
     rows.push(
@@ -150,22 +160,24 @@ async function compression(gateway: Gateway, fleetBytes: number): Promise<void> 
 }
 
 async function memory(gateway: Gateway): Promise<void> {
-  for (let i = 0; i < 20; i++) await fetchFleet(gateway);
+  for (let i = 0; i < 20; i++) await fetchFleet(gateway, '41');
   const base = processFigures(gateway.pid).rssMb;
   let peak = base;
   const sampler = setInterval(() => {
     peak = Math.max(peak, processFigures(gateway.pid).rssMb);
   }, 100);
   const began = performance.now();
-  const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => fetchFleet(gateway)));
+  const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => fetchFleet(gateway, '43'))).finally(() =>
+    clearInterval(sampler),
+  );
   const seconds = (performance.now() - began) / 1000;
-  clearInterval(sampler);
   const whole = answers.filter((a) => a.status === 200 && a.bytes === HUGE_BYTES).length;
   const after: string[] = [];
   let back = 'not within a minute';
   for (let s = 1; s <= 60; s++) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const rss = processFigures(gateway.pid).rssMb;
+    peak = Math.max(peak, rss);
     if ([1, 10, 30, 60].includes(s)) after.push(`${s} s: ${rss.toFixed(0)} MB`);
     if (rss <= base + 10 && back.startsWith('not')) back = `within ${s} s`;
   }
@@ -177,29 +189,17 @@ async function memory(gateway: Gateway): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const certificate = await selfSignedCertificate();
-  const fleet = buildAnswer();
-  let mode: 'small' | 'fleet' | 'huge' = 'small';
-  const upstream = await startUpstream(certificate, (request, response) => {
-    if (request.url.includes('AuthenticateUser')) {
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      return void response.end(signInAnswer(41));
-    }
-    if (mode === 'huge') return misbehaviour.hugeBody(HUGE_BYTES)(request, response);
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(mode === 'small' ? SMALL_FLEET : fleet);
-  });
-  const gateway = await startGateway(upstream, certificate.fingerprint256, {
+  const upstream = await startChild('bench/upstream_process.ts', { KORVANA_BENCH_HUGE_BYTES: String(HUGE_BYTES) });
+  const gateway = await startGateway(upstream, {
     KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024),
+    KORVANA_BENCH_EXCHANGE_MS: '600000',
   });
   try {
     await load(gateway);
-    mode = 'fleet';
-    await compression(gateway, Buffer.byteLength(fleet));
-    mode = 'huge';
+    await compression(gateway, Number(upstream.hello.fleetBytes));
     await memory(gateway);
   } finally {
     await gateway.stop();
-    await upstream.close();
+    await upstream.stop();
   }
 }

@@ -1,11 +1,16 @@
-// Security headers of every answer, and the Host check. The CSP is made for this app: its own
-// scripts, workers (MapLibre's worker is a file of ours, given by setWorkerUrl, so no blob:
-// workers) and fonts; images from data: and blob: URLs because the map and the label bitmaps turn
-// decoded bytes into images that way; and the hosts of the configured online map styles, the only
-// other places the page may fetch from or draw images of (a style's tiles, glyphs and sprites are
-// on its host). Inline styles stay allowed: MUI's Emotion writes its rules into <style> elements it
-// makes at run time, and the page is a static file shared by the service worker's cache, so a
-// per-answer nonce cannot reach them.
+// Security headers of every answer, and the Host check. The CSP is made for this app:
+// - scripts, workers and fonts of its own origin only. MapLibre's worker is a file of ours, given
+//   by setWorkerUrl, so no blob: workers (MapLibre makes a blob: worker only for a worker URL of
+//   another origin);
+// - images also from blob: URLs, because MapLibre decodes sprite and raster tile images through an
+//   <img> with a blob: URL where the browser cannot make an ImageBitmap; and from data: URLs;
+// - the hosts of the configured online map styles, the only other places the page may fetch from
+//   or draw images of (a style's tiles, glyphs and sprites are on its host);
+// - inline styles: MUI's Emotion writes its rules into <style> elements it makes at run time
+//   (without 'unsafe-inline' Chromium refuses them and every MUI control loses its look). A nonce
+//   would have to be new in every answer of index.html and handed to Emotion, but the page is a
+//   static, pre-compressed file that the service worker keeps, and a hash cannot name rules that
+//   are made at run time.
 
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyReply, FastifyRequest } from 'fastify';

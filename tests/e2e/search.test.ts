@@ -66,7 +66,11 @@ test.describe('the search bar', () => {
     await expect(view(page).getByText('Nothing to show here')).toBeVisible();
     await expect(view(page).getByRole('tab')).toHaveCount(0);
 
-    // Closing the view keeps the text; clearing empties it and the view shows the whole fleet.
+    // Closing the view (Back, or Escape) keeps the text; Clear empties it.
+    await field(page).press('Escape');
+    await expect(view(page)).toHaveCount(0);
+    await field(page).click();
+    await expect(view(page)).toBeVisible();
     await view(page).getByRole('button', { name: 'Back' }).click();
     await expect(view(page)).toHaveCount(0);
     await expect(field(page)).toHaveValue('no vessel is called this');

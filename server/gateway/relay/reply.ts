@@ -15,9 +15,13 @@ export const RELAY_CSP = "sandbox; default-src 'none'";
 /** Answers smaller than this go out as they are: compressing them saves nothing worth the time. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-/** Brotli quality 4: most of the saving of the higher levels at a small part of their CPU cost. */
-export const BROTLI_QUALITY = 4;
-export const GZIP_LEVEL = 6;
+/**
+ * The lowest levels: on a 2.7 MB fleet answer brotli 1 takes about 12 ms of CPU and leaves 18 % of
+ * the bytes, gzip 1 about 20 ms and 19 %; brotli 4 or gzip 6 leave 15 % at 4 to 5 times the CPU.
+ * A few points of bytes are not worth a gateway that serves a fleet refresh to every operator.
+ */
+export const BROTLI_QUALITY = 1;
+export const GZIP_LEVEL = 1;
 
 export type ContentCoding = 'br' | 'gzip';
 

@@ -153,6 +153,13 @@ export function SearchAssetBar() {
                 searchController.text = event.target.value;
               }}
               onClick={() => searchController.openView()}
+              onKeyDown={(event) => {
+                // Escape closes the open view, as its back button does.
+                if (event.key === 'Escape' && searchController.isOpen) {
+                  event.stopPropagation();
+                  closeView();
+                }
+              }}
               inputProps={{ 'aria-label': 'Search by name or GPS ID', autoComplete: 'off', spellCheck: false }}
               sx={{ flex: 1, mx: 1, fontSize: 16 }}
             />

@@ -153,7 +153,7 @@ export function HeaderPopup({ onClose }: { onClose: () => void }) {
   if (!asset) return <Box sx={{ height: 44 }} />;
   return (
     <Box sx={{ bgcolor: cssColor(statusColor(asset)), display: 'flex', alignItems: 'center', pl: 1.5, pr: 1, py: 0.5, minHeight: 44 }}>
-      <Box component="h2" sx={{ flex: 1, minWidth: 0, m: 0 }}>
+      <Box role="heading" aria-level={2} sx={{ flex: 1, minWidth: 0 }}>
         {_rich(asset.objectRegNum, '#fff')}
       </Box>
       <IconButton

@@ -96,6 +96,8 @@ export interface MapProbe {
   /** Where the first marker of that id sits on screen (client coordinates), or null. */
   pointOf(id: string): { x: number; y: number } | null;
   loaded(): boolean;
+  /** How many marker pictures the map holds. */
+  imageCount(): number;
 }
 
 export class MapEngine {
@@ -225,6 +227,7 @@ export class MapEngine {
         return { x: box.left + point.x, y: box.top + point.y };
       },
       loaded: () => this.styleReady && this.map.loaded(),
+      imageCount: () => this.map.listImages().length,
     };
   }
 

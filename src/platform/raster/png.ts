@@ -1,5 +1,6 @@
 // PNG encoding of RGB rasters: every row filtered with Paeth, deflated at level 6.
-// (fast-png writes unfiltered rows only, so the filtering and the chunks are ours; fflate deflates.)
+// (fast-png writes unfiltered rows only, so the filtering and the chunks are ours; fflate deflates.
+// The platform's native zlib stream was tried: its per-call overhead makes it slower for labels.)
 import { zlibSync } from 'fflate';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -28,8 +29,7 @@ function paeth(a: number, b: number, c: number): number {
   return pb <= pc ? b : c;
 }
 
-/** PNG bytes of `data` (width x height pixels of `channels` 8-bit samples, rows top to bottom). */
-export function encodePng(width: number, height: number, data: Uint8Array, channels: 3 | 4 = 3): Uint8Array {
+function paethRows(width: number, height: number, data: Uint8Array, channels: 3 | 4): Uint8Array<ArrayBuffer> {
   const stride = width * channels;
   const filtered = new Uint8Array((stride + 1) * height);
   for (let y = 0; y < height; y++) {
@@ -43,7 +43,10 @@ export function encodePng(width: number, height: number, data: Uint8Array, chann
       filtered[out + 1 + x] = ((data[row + x] as number) - paeth(a, b, c)) & 0xff;
     }
   }
-  const idat = zlibSync(filtered, { level: 6 });
+  return filtered;
+}
+
+function assemble(width: number, height: number, channels: 3 | 4, idat: Uint8Array): Uint8Array {
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
   view.setUint32(0, width);
@@ -66,6 +69,11 @@ export function encodePng(width: number, height: number, data: Uint8Array, chann
   chunk('IDAT', idat);
   chunk('IEND', new Uint8Array(0));
   return png;
+}
+
+/** PNG bytes of `data` (width x height pixels of `channels` 8-bit samples, rows top to bottom). */
+export function encodePng(width: number, height: number, data: Uint8Array, channels: 3 | 4 = 3): Uint8Array {
+  return assemble(width, height, channels, zlibSync(paethRows(width, height, data, channels), { level: 6 }));
 }
 
 /** Width and height from a PNG's header, without decoding it; null when the bytes are no PNG. */

@@ -77,6 +77,8 @@ afterEach(() => {
 
 async function markerIds(): Promise<string[]> {
   await settle();
+  for (let i = 0; i < 500 && store.get(getAllMarkersPod.state).status === 'loading'; i++)
+    await new Promise((resolve) => setImmediate(resolve));
   const state = store.get(getAllMarkersPod.state);
   if (state.status !== 'data') throw new Error(`markers ${state.status}: ${String(state.error)}`);
   return state.value.map((m) => m.id);

@@ -23,10 +23,16 @@ import { writeSearchText } from './search_state.ts';
 
 export const FONT_BUNDLE_PATH = '/assets/fonts/RobotoMono-SemiBold.ttf.zip';
 
-const worker = new BackgroundWorker<MarkerTasks>(
-  () => new Worker(new URL('./markers_worker.ts', import.meta.url), { type: 'module', name: 'markers' }),
-  async () => (await import('./markers_tasks.ts')).markerTasks,
-);
+const newWorker = () =>
+  new BackgroundWorker<MarkerTasks>(
+    () => new Worker(new URL('./markers_worker.ts', import.meta.url), { type: 'module', name: 'markers' }),
+    async () => (await import('./markers_tasks.ts')).markerTasks,
+  );
+const worker = newWorker();
+// A fleet's first labels are many: they are drawn by a few workers side by side.
+const LABEL_WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+const labelWorkers = [worker, ...Array.from({ length: LABEL_WORKERS - 1 }, newWorker)];
+const MIN_BATCH = 64;
 
 /** The raw bytes of the label font bundle, read once. */
 export const _fontImageBundlePod = keepAlive(
@@ -57,8 +63,17 @@ export function cachedLabelFont(bundle: Uint8Array): LabelFont {
         }
       }
       if (missing.length > 0) {
-        const pngs = await worker.run('labels', { font: bundle, requests: missing });
-        missing.forEach((r, i) => labelCache.set(labelKey(r.text, r), pngs[i] as Uint8Array));
+        const started = performance.now();
+        const shares = Math.min(labelWorkers.length, Math.ceil(missing.length / MIN_BATCH));
+        const size = Math.ceil(missing.length / shares);
+        const batches = Array.from({ length: shares }, (_, i) => missing.slice(i * size, (i + 1) * size));
+        const results = await Promise.all(
+          batches.map((requests, i) => (labelWorkers[i] as typeof worker).run('labels', { font: bundle, requests })),
+        );
+        batches.forEach((requests, b) =>
+          requests.forEach((r, i) => labelCache.set(labelKey(r.text, r), results[b]?.[i] as Uint8Array)),
+        );
+        debugLog(`labels: ${missing.length} drawn in ${Math.round(performance.now() - started)} ms by ${shares} workers`);
       }
       return requests.map((r) => labelBitmap(r.text, labelCache.get(labelKey(r.text, r)) as Uint8Array, r));
     },

@@ -1,0 +1,240 @@
+// The monitoring map at fleet scale, in the app itself: the gateway on a demo fleet of 5,000 vessels,
+// headless Chromium with software WebGL at 412x915 and a pixel ratio of 2.625. "Without labels" is
+// the same fleet with every name blanked, so that all labels share one picture: the same markers,
+// the label pictures' own cost taken out.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+import { startDemoService } from '../server/demo/index.ts';
+import { chromiumPath } from '../tests/e2e/chromium.ts';
+
+const VESSELS = Number(process.env.KORVANA_BENCH_VESSELS ?? 5000);
+const PORT = 8798;
+const BASE = `http://127.0.0.1:${PORT}`;
+const MAP = 'Fleet map';
+
+async function waitFor(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+function probe<T>(page: Page, call: string): Promise<T> {
+  return page.evaluate(
+    ([label, name]) =>
+      (window as unknown as { __korvanaMaps?: Record<string, Record<string, () => unknown>> }).__korvanaMaps?.[
+        label as string
+      ]?.[name as string]?.() as never,
+    [MAP, call] as const,
+  );
+}
+
+interface Run {
+  page: Page;
+  cdp: CDPSession;
+  firstMapMs: number;
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+async function waitIdle(page: Page, markers: number, timeoutMs = 120_000): Promise<void> {
+  await page.waitForFunction(
+    ([label, count]) => {
+      const map = (window as unknown as { __korvanaMaps?: Record<string, Record<string, () => unknown>> })
+        .__korvanaMaps?.[label as string];
+      return Boolean(map?.loaded?.()) && (map?.markerIds?.() as string[]).length >= (count as number);
+    },
+    [MAP, markers] as const,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
+}
+
+async function open(browser: Browser, options: { account: string; password: string; blankNames: boolean }): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  page.on('crash', () => trace('the page crashed'));
+  await page.clock.install();
+  if (options.blankNames)
+    await page.route('**/relay/tracking/GetAllObjects**', async (route) => {
+      const response = await route.fetch();
+      const text = (await response.text()).replace(/"ObjectRegNum":"[^"]*"/g, '"ObjectRegNum":""');
+      await route.fulfill({ response, body: text });
+    });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const cdp = await context.newCDPSession(page);
+  await page.goto(BASE);
+  await page.getByLabel('Username').fill(options.account);
+  await page.getByLabel('Password', { exact: true }).fill(options.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: /^Total Assets/ }).waitFor({ timeout: 60_000 });
+  // The fleet and the map's code are in; time from the tab press to the first idle map with every marker.
+  await page.waitForTimeout(1500);
+  const markers = options.account === 'empty' ? 0 : 2 * VESSELS;
+  const t0 = Date.now();
+  await page.getByRole('button', { name: 'Monitoring' }).click();
+  await waitIdle(page, markers);
+  const firstMapMs = Date.now() - t0;
+  return { page, cdp, firstMapMs };
+}
+
+/** Frame intervals while a finger drags the map back and forth; the 95th percentile in ms. */
+async function panP95(page: Page): Promise<number> {
+  // A plain script: the bench's own compiler would wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__framing = true;
+    let last = performance.now();
+    const tick = (now) => {
+      window.__frames.push(now - last);
+      last = now;
+      if (window.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  const cx = 206;
+  const cy = 600;
+  for (let round = 0; round < 2; round++) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) await page.mouse.move(cx - i * 6, cy - i * 3);
+    for (let i = 29; i >= 0; i--) await page.mouse.move(cx - i * 6, cy - i * 3);
+    await page.mouse.up();
+  }
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__framing = false;
+    return w.__frames.slice(1);
+  });
+  frames.sort((a, b) => a - b);
+  return frames[Math.floor(frames.length * 0.95)] ?? Number.NaN;
+}
+
+async function zoomOut(page: Page, to: number): Promise<void> {
+  await page.mouse.move(206, 600);
+  for (let i = 0; i < 60 && (await probe<{ zoom: number }>(page, 'camera')).zoom > to; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(120);
+  }
+}
+
+/** The longest main-thread task from a fleet refresh until its markers are on the map. */
+async function refreshLongestTask(page: Page): Promise<{ longest: number; tasks: number }> {
+  const before = await page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
+  const refreshed = page.waitForResponse((r) => r.url().includes('/relay/tracking/GetAllObjects'), { timeout: 60_000 });
+  await page.clock.fastForward(300_000);
+  await refreshed;
+  await page.waitForTimeout(4000);
+  const tasks = await page.evaluate(
+    (from) => (window as unknown as { __longTasks: { duration: number }[] }).__longTasks.slice(from),
+    before,
+  );
+  return { longest: Math.max(0, ...tasks.map((t) => t.duration)), tasks: tasks.length };
+}
+
+const f = (n: number, digits = 0) => n.toFixed(digits);
+const trace = (line: string) => {
+  if (process.env.KORVANA_BENCH_TRACE) console.log(`  ${new Date().toISOString().slice(11, 19)} ${line}`);
+};
+
+export async function run(): Promise<void> {
+  if (!existsSync('dist/index.html')) throw new Error('no build: run npm run build first');
+  const demo = await startDemoService({ host: '127.0.0.1', vessels: VESSELS });
+  const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      KORVANA_SKIP_BUILD: '1',
+      KORVANA_TRACKING_HOST: demo.host,
+      KORVANA_TRACKING_FINGERPRINT: demo.fingerprint,
+    },
+    stdio: 'ignore',
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--enable-unsafe-swiftshader', '--disable-gpu', '--enable-precise-memory-info', '--no-first-run'],
+  });
+  try {
+    await waitFor(`${BASE}/`, 60_000);
+    const operator = { account: 'operator', password: 'korvana-demo' };
+
+    const empty = await open(browser, { account: 'empty', password: 'empty-demo', blankNames: false });
+    trace('empty map up');
+    const emptyPan9 = await panP95(empty.page);
+    await zoomOut(empty.page, 4);
+    const emptyPanOut = await panP95(empty.page);
+    await empty.page.context().close();
+
+    const bare = await open(browser, { ...operator, blankNames: true });
+    trace(`map without labels up in ${bare.firstMapMs} ms`);
+    const bareHeap9 = await heapMb(bare.cdp);
+    await zoomOut(bare.page, 4);
+    await waitIdle(bare.page, 2 * VESSELS);
+    const bareHeapOut = await heapMb(bare.cdp);
+    await bare.page.context().close();
+
+    const full = await open(browser, { ...operator, blankNames: false });
+    trace(`map with labels up in ${full.firstMapMs} ms`);
+    const heap9 = await heapMb(full.cdp);
+    const images9 = await probe<number>(full.page, 'imageCount');
+    trace('memory at zoom 9 taken');
+    const pan9 = await panP95(full.page);
+    trace('pan at zoom 9 done');
+    const refresh = await refreshLongestTask(full.page);
+    await zoomOut(full.page, 4);
+    await waitIdle(full.page, 2 * VESSELS);
+    const heapOut = await heapMb(full.cdp);
+    const imagesOut = await probe<number>(full.page, 'imageCount');
+    const panOut = await panP95(full.page);
+    const zoomOutAt = (await probe<{ zoom: number }>(full.page, 'camera')).zoom;
+    await full.page.context().close();
+
+    console.log(`${VESSELS} vessels with labels, 412x915 at pixel ratio 2.625, software WebGL`);
+    console.log(
+      `fleet refresh: longest main-thread task ${f(refresh.longest)} ms (${refresh.tasks} tasks over 50 ms; goal: none over 50 ms)`,
+    );
+    console.log(
+      `label memory at zoom 9: ${f(heap9 - bareHeap9, 1)} MB of JS heap (${f(heap9, 1)} with labels, ${f(bareHeap9, 1)} without; ${images9} pictures registered; goal: at most 20 MB)`,
+    );
+    console.log(
+      `label memory zoomed out to the fleet (zoom ${f(zoomOutAt, 1)}): ${f(heapOut - bareHeapOut, 1)} MB (${f(heapOut, 1)} with, ${f(bareHeapOut, 1)} without; ${imagesOut} pictures; goal: at most 400 MB)`,
+    );
+    console.log(
+      `pan frame p95 at zoom 9: ${f(pan9, 1)} ms against ${f(emptyPan9, 1)} ms on the empty map: ${f(pan9 / emptyPan9, 2)}x (goal: at most 1.25x)`,
+    );
+    console.log(
+      `pan frame p95 zoomed out: ${f(panOut, 1)} ms against ${f(emptyPanOut, 1)} ms on the empty map: ${f(panOut / emptyPanOut, 2)}x`,
+    );
+    console.log(
+      `first map with all markers: ${f(full.firstMapMs)} ms against ${f(bare.firstMapMs)} ms without labels: ${f(full.firstMapMs / bare.firstMapMs, 2)}x (goal: at most 2x; empty map ${f(empty.firstMapMs)} ms)`,
+    );
+    console.log('peer anchor (measured elsewhere on this machine): 14.8 s to load 5,000 unclustered vessels, pan p95 342 ms');
+  } finally {
+    await browser.close();
+    server.kill();
+    await demo.close();
+  }
+}
