@@ -19,7 +19,14 @@ const land = feature(topology, topology.objects.land) as unknown as FeatureColle
 
 type Ring = [number, number][];
 
-/** One pass of corner cutting on a closed ring (first vertex repeated last). */
+/** Segments longer than this (degrees, about 3 km) are where the simplification shows. */
+const LONG = 0.03;
+
+/**
+ * One pass of corner cutting on a closed ring (first vertex repeated last), on its long segments
+ * only: a long segment is replaced by its points at a quarter and three quarters; short ones keep
+ * their vertices, so detailed coasts stay as they are and the file grows only where it must.
+ */
 function smooth(ring: Ring): Ring {
   if (ring.length < 5) return ring;
   const out: Ring = [];
@@ -27,7 +34,7 @@ function smooth(ring: Ring): Ring {
     const [x0, y0] = ring[i] as [number, number];
     const [x1, y1] = ring[i + 1] as [number, number];
     // Rings that cross the antimeridian keep their corners there.
-    if (Math.abs(x1 - x0) > 180) {
+    if (Math.abs(x1 - x0) > 180 || Math.hypot(x1 - x0, y1 - y0) < LONG) {
       out.push([x0, y0]);
       continue;
     }
