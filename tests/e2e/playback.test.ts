@@ -269,7 +269,10 @@ test.describe('playback', () => {
       await expect(page.locator('[data-route="/history"]')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Playback' })).toBeVisible();
       await expect(page.getByText(TUG, { exact: true }).first()).toBeVisible();
-      expect(await fleetMap()).toEqual(camera);
+      // The same point; the map may round-trip it through its own projection.
+      const after = await fleetMap();
+      expect(after?.lat).toBeCloseTo(camera?.lat ?? Number.NaN, 6);
+      expect(after?.lng).toBeCloseTo(camera?.lng ?? Number.NaN, 6);
     });
   }
 });
