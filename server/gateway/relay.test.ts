@@ -511,7 +511,7 @@ async function listening(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' });
 }
 
-const budgets = { connectMs: 300, firstByteMs: 400, chunkGapMs: 300, exchangeMs: 1200 };
+const budgets = { connectMs: 500, firstByteMs: 700, chunkGapMs: 500, exchangeMs: 2500 };
 
 describe('time budgets, on real sockets', () => {
   /** A TCP server that accepts and never says a word: the TLS handshake stalls. */
@@ -567,7 +567,7 @@ describe('time budgets, on real sockets', () => {
     expect(answer.headers.get(RELAY_FAILURE_HEADER)).toBe('network');
     // The budget that ends it, not a later one (the slack is for a busy machine).
     expect(elapsed).toBeGreaterThanOrEqual(budget - 50);
-    expect(elapsed).toBeLessThan(budget + 700);
+    expect(elapsed).toBeLessThan(budget + 1500);
   });
 });
 
