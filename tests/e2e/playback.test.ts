@@ -187,7 +187,12 @@ test.describe('playback', () => {
       )
         continue;
       await page.mouse.click(at.x, at.y - 12);
-      if (!(await popup(page).isVisible())) continue;
+      // The popup fades in; a busy machine may take a moment to show it.
+      const shownPopup = await popup(page)
+        .waitFor({ state: 'visible', timeout: 3000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!shownPopup) continue;
       // The tap may land on a neighbouring stop: the popup names the one it shows by its times.
       const text = (await popup(page).textContent()) ?? '';
       const shown = stops
