@@ -93,6 +93,8 @@ export async function firstChunks(root = process.cwd()): Promise<FirstChunks> {
 /** The owners in the first chunks that belong behind the sign-in. */
 export function misplaced(owners: FirstChunks['owners']): string[] {
   return owners
-    .filter(([owner, bytes]) => bytes > 0 && LATER_ONLY.some((later) => owner === later || owner.startsWith(`${later}/`)))
+    .filter(
+      ([owner, bytes]) => bytes > 0 && LATER_ONLY.some((later) => owner === later || owner.startsWith(`${later}/`)),
+    )
     .map(([owner]) => owner);
 }

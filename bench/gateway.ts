@@ -197,6 +197,8 @@ export async function run(): Promise<void> {
   try {
     await load(gateway);
     await compression(gateway, Number(upstream.hello.fleetBytes));
+    // Twice: the second round shows whether what the first left behind grows or stays.
+    await memory(gateway);
     await memory(gateway);
   } finally {
     await gateway.stop();

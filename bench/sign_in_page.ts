@@ -88,7 +88,9 @@ export async function run(): Promise<void> {
       const audits = result?.lhr.audits ?? {};
       const metric = (id: string, label: string) => {
         const value = audits[id]?.numericValue;
-        return value === undefined ? `${label} n/a` : `${label} ${id.includes('layout-shift') ? value.toFixed(3) : `${value.toFixed(0)} ms`}`;
+        return value === undefined
+          ? `${label} n/a`
+          : `${label} ${id.includes('layout-shift') ? value.toFixed(3) : `${value.toFixed(0)} ms`}`;
       };
       console.log(
         `  ${metric('first-contentful-paint', 'FCP')}, ${metric('largest-contentful-paint', 'LCP')}, ` +

@@ -36,7 +36,7 @@ export async function run(): Promise<void> {
     // The map draws with WebGL: software WebGL in headless Chromium.
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--no-first-run', '--enable-unsafe-swiftshader', '--disable-gpu'],
+      args: ['--no-first-run', '--enable-unsafe-swiftshader', '--disable-gpu', '--js-flags=--expose-gc'],
     });
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
@@ -63,6 +63,22 @@ export async function run(): Promise<void> {
       );
       console.log(`history page, 43,200 points:  ${b.toFixed(1)} ms`);
       console.log(`ratio:                        ${(b / a).toFixed(2)}x (goal < 1.25x)`);
+      const runs: Array<{ longest: number; total: number }> = [];
+      for (let r = 0; r < 5; r++) {
+        runs.push(
+          await page.evaluate(() =>
+            (
+              window as unknown as { trackPipeline: (n: number) => Promise<{ longest: number; total: number }> }
+            ).trackPipeline(43_200),
+          ),
+        );
+      }
+      const longest = Math.max(...runs.map((r) => r.longest));
+      console.log(`(long tasks per run: ${runs.map((r) => r.longest.toFixed(0)).join(', ')})`);
+      console.log(
+        `43,200-point track, fetch to markers and route: ${median(runs.map((r) => r.total)).toFixed(0)} ms; ` +
+          `longest main-thread task ${longest === 0 ? 'none over 50 ms' : `${longest.toFixed(0)} ms`} (over 5 runs; goal: none over 50 ms)`,
+      );
       const steps = await page.evaluate(() =>
         (window as unknown as { replaySteps: (n: number, s: number) => Promise<number[]> }).replaySteps(43_200, 5),
       );

@@ -3,7 +3,11 @@
 import { GeoJSONSource } from 'maplibre-gl';
 import { createRoot } from 'react-dom/client';
 import { PlaybackMapView } from '../../src/features/playback/playback_map_view.tsx';
-import { mapControllerPod, markersInMapPod } from '../../src/features/playback/state/playback_markers.ts';
+import {
+  mapControllerPod,
+  markersInMapPod,
+  routePolylinePod,
+} from '../../src/features/playback/state/playback_markers.ts';
 import { PlaybackListView } from '../../src/features/playback/playback_list_view.tsx';
 import { _pageController } from '../../src/features/playback/state/page_state.ts';
 import {
@@ -19,8 +23,18 @@ import { buildTrackAnswer } from '../playback.ts';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+const answers = new Map<number, string>();
+const answerOf = (count: number) => {
+  let body = answers.get(count);
+  if (body === undefined) {
+    body = buildTrackAnswer(count);
+    answers.set(count, body);
+  }
+  return body;
+};
+
 async function loadedStore(count: number) {
-  const body = buildTrackAnswer(count);
+  const body = answerOf(count);
   setTrackingTransport({
     get: async () => {
       throw new Error('not here');
@@ -103,4 +117,34 @@ async function replay(count: number, steps: number): Promise<number[]> {
   return perStep;
 }
 
-Object.assign(window, { openTimeline: open, replaySteps: replay });
+/**
+ * The longest main-thread task (long tasks are those over 50 ms; 0 when there was none) while a
+ * track of `count` points is fetched, read, turned into records and into the map's markers and route.
+ */
+async function pipeline(count: number): Promise<{ longest: number; total: number }> {
+  answerOf(count); // the service's side of the exchange, made before the clock starts
+  // The garbage of earlier runs is collected before the clock starts, when the browser allows it.
+  (window as unknown as { gc?: () => void }).gc?.();
+  await frame();
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const start = performance.now();
+  const store = await loadedStore(count);
+  const unwatch = [
+    store.sub(markersInMapPod.state, () => undefined),
+    store.sub(routePolylinePod.state, () => undefined),
+  ];
+  while (store.get(markersInMapPod.state).status !== 'data' || store.get(routePolylinePod.state).status !== 'data') {
+    await frame();
+  }
+  const total = performance.now() - start;
+  await frame();
+  observer.disconnect();
+  for (const stop of unwatch) stop();
+  return { longest: Math.max(0, ...tasks), total };
+}
+
+Object.assign(window, { openTimeline: open, replaySteps: replay, trackPipeline: pipeline });

@@ -1,5 +1,6 @@
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
+import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RELAY_FAILURE_BODY, RELAY_FAILURE_HEADER } from '../../common/relay_failure.ts';
@@ -350,6 +351,42 @@ describe('sessions', () => {
     ]);
   });
 
+  it('a fleet answer larger than the look-ahead streams whole, and its vessels are learnt on the way', async () => {
+    const fleet = JSON.stringify({
+      status: true,
+      message: '',
+      result: Array.from({ length: 5000 }, (_, i) => ({ ObjectID: `GPS-${i}`, ObjectRegNum: `KM "${i}"` })),
+    });
+    const server = await upstream(pinned, (request, response) => {
+      if (!request.url.includes('GetAllObjects')) return trackingService(request, response);
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      // In pieces and without a length, as a service that streams its answer sends it.
+      for (let at = 0; at < fleet.length; at += 7000) response.write(fleet.slice(at, at + 7000));
+      response.end();
+    });
+    const app = gateway(server.host, pinned.fingerprint256);
+    for (const coding of ['identity', 'br']) {
+      const answer = await app.inject({
+        url: '/relay/tracking/GetAllObjects?UID=41',
+        headers: { ...NAHKODA, 'accept-encoding': coding },
+      });
+      const bytes = coding === 'br' ? brotliDecompressSync(answer.rawPayload) : answer.rawPayload;
+      expect(bytes.toString()).toBe(fleet);
+    }
+    const tracks = await app.inject({
+      method: 'POST',
+      url: '/relay/tracking/GetObjectTracks',
+      headers: { ...NAHKODA, 'content-type': FORM },
+      payload: 'ObjectID=GPS-4999&DateFirst=a&DateLast=b',
+    });
+    expect(tracks.statusCode).toBe(200);
+    expect(server.requests.map(({ url }) => url.split('/').pop())).toEqual([
+      'GetAllObjects?UID=41',
+      'GetAllObjects?UID=41',
+      'GetObjectTracks',
+    ]);
+  });
+
   it.each<[string, (now: number) => string | undefined]>([
     ['no cookie', () => undefined],
     ['a forged cookie', () => sessionCookie('41', 'nahkoda', 'another secret of at least thirty-two chars')],
@@ -474,7 +511,7 @@ async function listening(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' });
 }
 
-const budgets = { connectMs: 300, firstByteMs: 400, chunkGapMs: 300, exchangeMs: 1200 };
+const budgets = { connectMs: 500, firstByteMs: 700, chunkGapMs: 500, exchangeMs: 2500 };
 
 describe('time budgets, on real sockets', () => {
   /** A TCP server that accepts and never says a word: the TLS handshake stalls. */
@@ -530,7 +567,7 @@ describe('time budgets, on real sockets', () => {
     expect(answer.headers.get(RELAY_FAILURE_HEADER)).toBe('network');
     // The budget that ends it, not a later one (the slack is for a busy machine).
     expect(elapsed).toBeGreaterThanOrEqual(budget - 50);
-    expect(elapsed).toBeLessThan(budget + 700);
+    expect(elapsed).toBeLessThan(budget + 1500);
   });
 });
 

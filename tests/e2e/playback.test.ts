@@ -159,6 +159,10 @@ test.describe('playback', () => {
     await page.getByRole('button', { name: 'Stop' }).click();
     await expect.poll(() => probe(page).markerIds()).toContain('selected');
     expect(await probe(page).markerIds()).not.toContain('playback');
+    // Stopped: the address of the pinned point is looked up; a tap on the popup hides it.
+    await expect(popup(page)).toContainText('Address');
+    await popup(page).click();
+    await expect(popup(page)).toHaveCount(0);
     const lines = await consoleLines(page);
     expect(lines.filter((l) => l.startsWith(`${rows[0]!.TracksID.toFixed(1)}, `))).toHaveLength(1);
   });
@@ -183,7 +187,12 @@ test.describe('playback', () => {
       )
         continue;
       await page.mouse.click(at.x, at.y - 12);
-      if (!(await popup(page).isVisible())) continue;
+      // The popup fades in; a busy machine may take a moment to show it.
+      const shownPopup = await popup(page)
+        .waitFor({ state: 'visible', timeout: 3000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!shownPopup) continue;
       // The tap may land on a neighbouring stop: the popup names the one it shows by its times.
       const text = (await popup(page).textContent()) ?? '';
       const shown = stops
@@ -265,7 +274,10 @@ test.describe('playback', () => {
       await expect(page.locator('[data-route="/history"]')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Playback' })).toBeVisible();
       await expect(page.getByText(TUG, { exact: true }).first()).toBeVisible();
-      expect(await fleetMap()).toEqual(camera);
+      // The same point; the map may round-trip it through its own projection.
+      const after = await fleetMap();
+      expect(after?.lat).toBeCloseTo(camera?.lat ?? Number.NaN, 6);
+      expect(after?.lng).toBeCloseTo(camera?.lng ?? Number.NaN, 6);
     });
   }
 });

@@ -118,14 +118,7 @@ export const trackingRelay: FastifyPluginAsync<TrackingRelayOptions> = async (ap
       );
       // An answer that turns out small goes out in one write, headers and body together; a larger
       // one streams on from where the look ahead stopped.
-      const head = await readAhead(answer, SMALL_ANSWER_BYTES);
-      if (Buffer.isBuffer(head.body)) {
-        observe?.(head.body);
-        done?.(head);
-        return sendUpstreamAnswer(request, reply, head);
-      }
-      if (observe !== undefined) head.body.on('data', observe);
-      if (done !== undefined) head.body.once('end', () => done(answer));
+      const head = await readAhead(answer, SMALL_ANSWER_BYTES, observe, done && (() => done(answer)));
       return sendUpstreamAnswer(request, reply, head);
     } catch (error) {
       return sendRelayFailure(request, reply, error);

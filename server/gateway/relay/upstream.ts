@@ -176,16 +176,26 @@ export async function openExchange(
 
 /**
  * Reads up to `limit` bytes of the body: the whole answer when it ends by then, else the answer
- * with a body that gives those bytes first and then the rest as it arrives.
+ * with a body that gives those bytes first and then the rest as it arrives. `observe` sees every
+ * chunk as it is read, and `ended` runs once the last one was (never for a body that failed).
  */
-export async function readAhead(stream: UpstreamStream, limit: number): Promise<UpstreamAnswer | UpstreamStream> {
+export async function readAhead(
+  stream: UpstreamStream,
+  limit: number,
+  observe?: (chunk: Buffer) => void,
+  ended?: () => void,
+): Promise<UpstreamAnswer | UpstreamStream> {
   const chunks: Buffer[] = [];
   let size = 0;
   const reader = (stream.body as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
   try {
     while (size <= limit) {
       const next = await reader.next();
-      if (next.done) return { ...stream, body: Buffer.concat(chunks, size) };
+      if (next.done) {
+        ended?.();
+        return { ...stream, body: Buffer.concat(chunks, size) };
+      }
+      observe?.(next.value);
       chunks.push(next.value);
       size += next.value.length;
     }
@@ -194,7 +204,11 @@ export async function readAhead(stream: UpstreamStream, limit: number): Promise<
   }
   async function* rest(): AsyncGenerator<Buffer> {
     yield* chunks.splice(0);
-    for (let next = await reader.next(); !next.done; next = await reader.next()) yield next.value;
+    for (let next = await reader.next(); !next.done; next = await reader.next()) {
+      observe?.(next.value);
+      yield next.value;
+    }
+    ended?.();
   }
   const body = Readable.from(rest(), { objectMode: false });
   // Ending early (the app went away) ends the upstream body too.

@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { useCell, useCellStore } from '../../lib/cells_react.ts';
+import { useCellInSlices, useCellStore } from '../../lib/cells_react.ts';
 import { scheme } from '../../theme.ts';
 import { ShellNavBar, ShellTopBar } from '../home/shell_bars.tsx';
 import { showAssetOnMap } from '../home/state/home_state.ts';
@@ -24,7 +24,7 @@ import { type ZoneRow, zoneRows } from './state/zone_rows.ts';
 const NOTHING = 'Nothing to show here...';
 
 export function ZoneListPage() {
-  const state = useCell(findNearestPOIPod.state);
+  const state = useCellInSlices(findNearestPOIPod.state);
   let body;
   if (state.status === 'loading') body = <CircularProgress aria-label="Loading zones" />;
   else if (state.status === 'error') body = <Typography>{NOTHING}</Typography>;

@@ -35,6 +35,7 @@ import { AssetListTile } from '../../ui/asset_list_tile.tsx';
 import { Glyph } from '../../ui/glyph.tsx';
 import type { Mod2 } from '../tracker/models/tracker_model.ts';
 import { fetchAllTrackersPod, hiddenAssetListPod } from '../tracker/state/tracker_bloc.ts';
+import { SmallIconButton } from './button/small_icon_button.tsx';
 import {
   _checkAll,
   chooseAsset,
@@ -81,14 +82,6 @@ function useViewHeight(anchor: RefObject<HTMLDivElement | null>, open: boolean):
     return () => window.removeEventListener('resize', measure);
   }, [anchor, open]);
   return height;
-}
-
-function SmallIconButton(props: { label: string; onClick: () => void; children: ReactNode }) {
-  return (
-    <IconButton aria-label={props.label} title={props.label} size="small" onClick={props.onClick} sx={{ '& svg': { fontSize: 22 } }}>
-      {props.children}
-    </IconButton>
-  );
 }
 
 export function SearchAssetBar() {
@@ -138,13 +131,9 @@ export function SearchAssetBar() {
         >
           <Box sx={{ display: 'flex', alignItems: 'center', height: BAR_HEIGHT, px: 0.5, flexShrink: 0 }}>
             {open ? (
-              <SmallIconButton label="Back" onClick={closeView}>
-                <ArrowBackIcon />
-              </SmallIconButton>
+              <SmallIconButton kind={0} tooltip="Back" onPressed={closeView} icon={<ArrowBackIcon />} />
             ) : (
-              <SmallIconButton label="Menu" onClick={() => searchController.openView()}>
-                <MenuIcon />
-              </SmallIconButton>
+              <SmallIconButton kind={0} tooltip="Menu" onPressed={() => searchController.openView()} icon={<MenuIcon />} />
             )}
             <InputBase
               inputRef={setInput}
@@ -164,13 +153,9 @@ export function SearchAssetBar() {
               sx={{ flex: 1, mx: 1, fontSize: 16 }}
             />
             {!open && (
-              <SmallIconButton label="Settings" onClick={() => void navigator.pushNamed('/profile')}>
-                <SettingsIcon />
-              </SmallIconButton>
+              <SmallIconButton kind={0} tooltip="Settings" onPressed={() => void navigator.pushNamed('/profile')} icon={<SettingsIcon />} />
             )}
-            <SmallIconButton label="Clear" onClick={() => searchController.clear()}>
-              <CloseIcon />
-            </SmallIconButton>
+            <SmallIconButton kind={0} tooltip="Clear" onPressed={() => searchController.clear()} icon={<CloseIcon />} />
           </Box>
           {open && <SearchSuggestions text={text} />}
         </Paper>

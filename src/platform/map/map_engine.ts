@@ -283,7 +283,8 @@ export class MapEngine {
       id: LAYERS.polyline,
       type: 'line',
       source: SOURCES.polylines,
-      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      // Lines as a phone map draws them by default: mitered joints, butt caps.
+      layout: { 'line-join': 'miter', 'line-cap': 'butt' },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
     map.addLayer({

@@ -118,7 +118,7 @@ describe('showing and hiding', () => {
     store.set(selectedAssetPod, b);
     store.set(setGroupShown, [a, b], false);
     expect(store.get(hiddenAssetListPod)).toEqual(new Set(['KM Bahari', 'TB Samudra']));
-    expect(store.get(selectedAssetPod)).toBeNull();
+    expect(store.get(selectedAssetPod)).toBe(b); // the selection follows its own cell alone
   });
 
   it('choosing a hidden vessel shows and selects it and closes the view, keeping the text', () => {

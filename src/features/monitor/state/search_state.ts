@@ -204,8 +204,8 @@ export const toggleShownOnMap = actionCell((get, set, title: string) => {
 
 /**
  * A section's check box: show (or hide) every vessel of the group in one new set, then clear the
- * search text. Hiding the group of the selected vessel drops the selection too, as hiding that one
- * vessel would: a popup must not stay open on a vessel the map no longer shows.
+ * search text. The selection stays: its cross and popup follow the selection alone, also when the
+ * selected vessel is hidden.
  */
 export const setGroupShown = actionCell((get, set, assets: readonly Mod2[], shown: boolean) => {
   const next = new Set(get(hiddenAssetListPod));
@@ -214,8 +214,6 @@ export const setGroupShown = actionCell((get, set, assets: readonly Mod2[], show
     else next.add(asset.objectRegNum);
   }
   set(hiddenAssetListPod, next);
-  const selected = get(selectedAssetPod);
-  if (!shown && selected && next.has(selected.objectRegNum)) set(selectedAssetPod, null);
   searchController.clear();
 });
 

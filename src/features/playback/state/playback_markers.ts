@@ -107,6 +107,14 @@ export const routePolylinePod = asyncCell(async (get): Promise<MapPolyline[]> =>
   return [{ id: 'playback', points: points.map(positionOf), color: ROUTE_COLOR, width: 3 }];
 }, 'routePolylinePod');
 
+// The replay marker as the map shows it. It waits for the next tick, and the rest of the map does
+// not wait with it (the pin goes the moment a replay starts). Between two ticks the last arrow stands
+// as the very same marker, so the map is not rebuilt while the next step is worked out.
+const _replayMarker = computedCell((get): MapMarker | null => {
+  const step = get(playbackMarkerPod.state);
+  return step.status === 'error' ? null : valueOr(step, null);
+}, '_replayMarker');
+
 // ---- The playback map's controller --------------------------------------------------------------
 
 const _completerEpoch = valueCell(0, '_playbackCompleterEpoch');
@@ -128,10 +136,7 @@ export const markersInMapPod = withLifecycle(
   asyncCell(async (get): Promise<MapMarker[]> => {
     const cells = [get(initialMarkersPod), get(changeMarkersPod)] as const;
     const pin = get(selectedMarkerPod);
-    // The replay marker waits for the next tick; the rest of the map does not wait with it (the pin
-    // goes the moment a replay starts). Between two ticks the last arrow stands.
-    const step = get(playbackMarkerPod.state);
-    const replay = step.status === 'error' ? null : valueOr(step, null);
+    const replay = get(_replayMarker);
     const [initial, stops] = await Promise.all(cells);
     return [...initial, ...(replay ? [replay] : []), ...stops, ...(pin ? [pin] : [])];
   }, 'markersInMapPod'),

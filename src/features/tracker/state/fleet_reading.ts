@@ -8,6 +8,9 @@ import { type FleetReply, type FleetRequest, fromColumns, fromWireError } from '
 import { nextTurn } from './grouping.ts';
 import { readSortedAssets } from './read_fleet.ts';
 
+/** Answers from about a thousand vessels on (some 250 characters each) are read in the worker. */
+const WORKER_FROM_CHARS = 250_000;
+
 interface Pending {
   resolve(list: Mod2[]): void;
   reject(error: unknown): void;
@@ -65,6 +68,8 @@ export async function readSortedAssetsOffThread(answer: HttpAnswer): Promise<Mod
     // Unreadable bytes: the reading here gives the very error (a bad status code is reported first).
     return readSortedAssets(answer);
   }
+  // A small fleet reads here in less time than the trip to the worker and back takes.
+  if (text.length < WORKER_FROM_CHARS) return readSortedAssets(answer);
   const target = fleetWorker();
   if (!target) return readSortedAssets(answer);
   const id = nextId++;
