@@ -3,7 +3,8 @@
 // - relay throughput: requests/s and latency at 50 connections, the rate limit lifted by its setting;
 // - the CPU time of one 10,000-vessel fleet answer, plain, gzip and brotli (and the bytes sent);
 // - memory: 50 concurrent 300 MB answers streamed through, RSS before, at its peak and after.
-// KORVANA_BENCH_HUGE_MB changes the size of the memory round's answers.
+// KORVANA_BENCH_HUGE_MB changes the size of the memory round's answers; KORVANA_BENCH_GATEWAY
+// names one part to run alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -31,9 +32,9 @@ interface Child {
 async function startChild(script: string, env: Record<string, string>, profile = false): Promise<Child> {
   const args =
     profile && process.env.KORVANA_BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.KORVANA_BENCH_PROF}`] : [];
-  const child = spawn(process.execPath, [...args, '--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...args, ...(profile ? ['--expose-gc'] : []), '--import', 'tsx', script], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
@@ -55,6 +56,8 @@ interface Gateway {
   readonly pid: number;
   /** The Host header of its address. */
   readonly host: string;
+  /** The gateway's own memory figures; with `collect`, after a full garbage collection. */
+  usage(collect?: boolean): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
 }
 
@@ -76,6 +79,11 @@ async function startGateway(upstream: Child, env: Record<string, string>): Promi
     pool,
     pid: child.process.pid ?? 0,
     host: `127.0.0.1:${port}`,
+    usage: (collect = false) =>
+      new Promise((resolve) => {
+        child.process.once('message', (message) => resolve((message as { memory: NodeJS.MemoryUsage }).memory));
+        child.process.send(collect ? 'gc' : 'usage');
+      }),
     stop: async () => {
       await pool.close();
       await child.stop();
@@ -159,12 +167,24 @@ async function compression(gateway: Gateway, fleetBytes: number): Promise<void> 
   for (const row of rows) console.log(row);
 }
 
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+
+/** RSS, V8 heap in use, and the memory of Buffers (outside the heap), in MB. */
+function usageLine(usage: NodeJS.MemoryUsage): string {
+  return `rss ${mb(usage.rss)}, heap ${mb(usage.heapUsed)}/${mb(usage.heapTotal)}, buffers ${mb(usage.arrayBuffers)}, external ${mb(usage.external)}`;
+}
+
 async function memory(gateway: Gateway): Promise<void> {
   for (let i = 0; i < 20; i++) await fetchFleet(gateway, '41');
   const base = processFigures(gateway.pid).rssMb;
+  const baseUsage = await gateway.usage();
   let peak = base;
+  let peakUsage = baseUsage;
   const sampler = setInterval(() => {
     peak = Math.max(peak, processFigures(gateway.pid).rssMb);
+    void gateway.usage().then((usage) => {
+      if (usage.rss > peakUsage.rss) peakUsage = usage;
+    });
   }, 100);
   const began = performance.now();
   const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => fetchFleet(gateway, '43'))).finally(() =>
@@ -178,14 +198,19 @@ async function memory(gateway: Gateway): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const rss = processFigures(gateway.pid).rssMb;
     peak = Math.max(peak, rss);
-    if ([1, 10, 30, 60].includes(s)) after.push(`${s} s: ${rss.toFixed(0)} MB`);
+    if ([1, 10, 30, 60].includes(s)) after.push(`${s} s: ${usageLine(await gateway.usage())}`);
     if (rss <= base + 10 && back.startsWith('not')) back = `within ${s} s`;
   }
   console.log(
     `${CONNECTIONS} concurrent answers of ${HUGE_BYTES / 1024 / 1024} MB (${whole} whole) in ${seconds.toFixed(1)} s: ` +
       `RSS ${base.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (+${(peak - base).toFixed(0)} MB; goal at most +100), ` +
-      `back within 10 MB of before ${back}; after ${after.join(', ')}`,
+      `back within 10 MB of before ${back}`,
   );
+  console.log(`  before: ${usageLine(baseUsage)}`);
+  console.log(`  peak:   ${usageLine(peakUsage)}`);
+  for (const line of after) console.log(`  after ${line}`);
+  // Bench only: a forced full collection tells garbage not yet collected from memory still held.
+  console.log(`  after a forced full collection: ${usageLine(await gateway.usage(true))}`);
 }
 
 export async function run(): Promise<void> {
@@ -194,12 +219,16 @@ export async function run(): Promise<void> {
     KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024),
     KORVANA_BENCH_EXCHANGE_MS: '600000',
   });
+  // KORVANA_BENCH_GATEWAY=load (or compression, memory) runs that part alone, as for a profile.
+  const part = process.env.KORVANA_BENCH_GATEWAY;
   try {
-    await load(gateway);
-    await compression(gateway, Number(upstream.hello.fleetBytes));
+    if (!part || part === 'load') await load(gateway);
+    if (!part || part === 'compression') await compression(gateway, Number(upstream.hello.fleetBytes));
     // Twice: the second round shows whether what the first left behind grows or stays.
-    await memory(gateway);
-    await memory(gateway);
+    if (!part || part === 'memory') {
+      await memory(gateway);
+      await memory(gateway);
+    }
   } finally {
     await gateway.stop();
     await upstream.stop();
