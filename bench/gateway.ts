@@ -61,9 +61,15 @@ interface Gateway {
   stop(): Promise<void>;
 }
 
-async function startGateway(upstream: Child, env: Record<string, string>): Promise<Gateway> {
+let usageAsked = 0;
+
+async function startGateway(
+  upstream: Child,
+  env: Record<string, string>,
+  script = 'bench/gateway_process.ts',
+): Promise<Gateway> {
   const child = await startChild(
-    'bench/gateway_process.ts',
+    script,
     {
       KORVANA_TRACKING_HOST: String(upstream.hello.host),
       KORVANA_TRACKING_FINGERPRINT: String(upstream.hello.fingerprint),
@@ -81,8 +87,14 @@ async function startGateway(upstream: Child, env: Record<string, string>): Promi
     host: `127.0.0.1:${port}`,
     usage: (collect = false) =>
       new Promise((resolve) => {
-        child.process.once('message', (message) => resolve((message as { memory: NodeJS.MemoryUsage }).memory));
-        child.process.send(collect ? 'gc' : 'usage');
+        const id = ++usageAsked;
+        const answer = (message: { id: number; memory: NodeJS.MemoryUsage }) => {
+          if (message.id !== id) return;
+          child.process.off('message', answer);
+          resolve(message.memory);
+        };
+        child.process.on('message', answer);
+        child.process.send({ id, collect });
       }),
     stop: async () => {
       await pool.close();
@@ -115,7 +127,7 @@ async function fetchFleet(
   return { status: answer.statusCode, bytes };
 }
 
-async function load(gateway: Gateway): Promise<void> {
+async function load(gateway: Gateway, label = ''): Promise<void> {
   for (let i = 0; i < 200; i++) await fetchFleet(gateway, '41');
   const latencies: number[] = [];
   let errors = 0;
@@ -139,10 +151,11 @@ async function load(gateway: Gateway): Promise<void> {
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   console.log(
-    `relay load, ${CONNECTIONS} connections, ${LOAD_SECONDS} s: ${Math.round(latencies.length / LOAD_SECONDS)} requests/s, ` +
+    `${label}relay load, ${CONNECTIONS} connections, ${LOAD_SECONDS} s: ${Math.round(latencies.length / LOAD_SECONDS)} requests/s, ` +
       `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, ${errors} errors ` +
       `(goal: at least 2,000 requests/s, p99 at most 50 ms, no errors); ` +
-      `gateway CPU ${Math.round((cpu - cpuBefore) / (LOAD_SECONDS * 10))} % of one core`,
+      `gateway CPU ${Math.round((cpu - cpuBefore) / (LOAD_SECONDS * 10))} % of one core, ` +
+      `${Math.round(((cpu - cpuBefore) * 1000) / latencies.length)} µs per request`,
   );
 }
 
@@ -221,8 +234,25 @@ export async function run(): Promise<void> {
   });
   // KORVANA_BENCH_GATEWAY=load (or compression, memory) runs that part alone, as for a profile.
   const part = process.env.KORVANA_BENCH_GATEWAY;
+  // KORVANA_BENCH_BEFORE: a checkout of an earlier commit, whose gateway takes turns with this one
+  // in the load round, so both figures come from the same minute of the machine.
+  const beforeDir = process.env.KORVANA_BENCH_BEFORE;
   try {
-    if (!part || part === 'load') await load(gateway);
+    if (beforeDir && (!part || part === 'load')) {
+      const before = await startGateway(
+        upstream,
+        { KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024) },
+        `${beforeDir}/bench/gateway_process.ts`,
+      );
+      try {
+        for (let round = 0; round < 3; round++) {
+          await load(before, 'before: ');
+          await load(gateway, 'now:    ');
+        }
+      } finally {
+        await before.stop();
+      }
+    } else if (!part || part === 'load') await load(gateway);
     if (!part || part === 'compression') await compression(gateway, Number(upstream.hello.fleetBytes));
     // Twice: the second round shows whether what the first left behind grows or stays.
     if (!part || part === 'memory') {

@@ -21,8 +21,8 @@ process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && ad
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 // The bench asks for the process's own view of its memory (heap, buffers), and for a full
 // collection (with --expose-gc only) to tell garbage not yet collected from memory held.
-process.on('message', (message: unknown) => {
-  if (message === 'gc') (globalThis as { gc?: () => void }).gc?.();
-  process.send?.({ memory: process.memoryUsage() });
+process.on('message', (message: { id: number; collect: boolean }) => {
+  if (message.collect) (globalThis as { gc?: () => void }).gc?.();
+  process.send?.({ id: message.id, memory: process.memoryUsage() });
 });
 process.channel?.unref();
