@@ -3,7 +3,8 @@
 // - relay throughput: requests/s and latency at 50 connections, the rate limit lifted by its setting;
 // - the CPU time of one 10,000-vessel fleet answer, plain, gzip and brotli (and the bytes sent);
 // - memory: 50 concurrent 300 MB answers streamed through, RSS before, at its peak and after.
-// KORVANA_BENCH_HUGE_MB changes the size of the memory round's answers.
+// KORVANA_BENCH_HUGE_MB changes the size of the memory round's answers; KORVANA_BENCH_GATEWAY
+// names one part to run alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -31,9 +32,9 @@ interface Child {
 async function startChild(script: string, env: Record<string, string>, profile = false): Promise<Child> {
   const args =
     profile && process.env.KORVANA_BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.KORVANA_BENCH_PROF}`] : [];
-  const child = spawn(process.execPath, [...args, '--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...args, ...(profile ? ['--expose-gc'] : []), '--import', 'tsx', script], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
@@ -55,12 +56,20 @@ interface Gateway {
   readonly pid: number;
   /** The Host header of its address. */
   readonly host: string;
+  /** The gateway's own memory figures; with `collect`, after a full garbage collection. */
+  usage(collect?: boolean): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
 }
 
-async function startGateway(upstream: Child, env: Record<string, string>): Promise<Gateway> {
+let usageAsked = 0;
+
+async function startGateway(
+  upstream: Child,
+  env: Record<string, string>,
+  script = 'bench/gateway_process.ts',
+): Promise<Gateway> {
   const child = await startChild(
-    'bench/gateway_process.ts',
+    script,
     {
       KORVANA_TRACKING_HOST: String(upstream.hello.host),
       KORVANA_TRACKING_FINGERPRINT: String(upstream.hello.fingerprint),
@@ -76,6 +85,17 @@ async function startGateway(upstream: Child, env: Record<string, string>): Promi
     pool,
     pid: child.process.pid ?? 0,
     host: `127.0.0.1:${port}`,
+    usage: (collect = false) =>
+      new Promise((resolve) => {
+        const id = ++usageAsked;
+        const answer = (message: { id: number; memory: NodeJS.MemoryUsage }) => {
+          if (message.id !== id) return;
+          child.process.off('message', answer);
+          resolve(message.memory);
+        };
+        child.process.on('message', answer);
+        child.process.send({ id, collect });
+      }),
     stop: async () => {
       await pool.close();
       await child.stop();
@@ -107,7 +127,7 @@ async function fetchFleet(
   return { status: answer.statusCode, bytes };
 }
 
-async function load(gateway: Gateway): Promise<void> {
+async function load(gateway: Gateway, label = ''): Promise<void> {
   for (let i = 0; i < 200; i++) await fetchFleet(gateway, '41');
   const latencies: number[] = [];
   let errors = 0;
@@ -131,10 +151,11 @@ async function load(gateway: Gateway): Promise<void> {
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   console.log(
-    `relay load, ${CONNECTIONS} connections, ${LOAD_SECONDS} s: ${Math.round(latencies.length / LOAD_SECONDS)} requests/s, ` +
+    `${label}relay load, ${CONNECTIONS} connections, ${LOAD_SECONDS} s: ${Math.round(latencies.length / LOAD_SECONDS)} requests/s, ` +
       `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, ${errors} errors ` +
       `(goal: at least 2,000 requests/s, p99 at most 50 ms, no errors); ` +
-      `gateway CPU ${Math.round((cpu - cpuBefore) / (LOAD_SECONDS * 10))} % of one core`,
+      `gateway CPU ${Math.round((cpu - cpuBefore) / (LOAD_SECONDS * 10))} % of one core, ` +
+      `${Math.round(((cpu - cpuBefore) * 1000) / latencies.length)} µs per request`,
   );
 }
 
@@ -159,12 +180,24 @@ async function compression(gateway: Gateway, fleetBytes: number): Promise<void> 
   for (const row of rows) console.log(row);
 }
 
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+
+/** RSS, V8 heap in use, and the memory of Buffers (outside the heap), in MB. */
+function usageLine(usage: NodeJS.MemoryUsage): string {
+  return `rss ${mb(usage.rss)}, heap ${mb(usage.heapUsed)}/${mb(usage.heapTotal)}, buffers ${mb(usage.arrayBuffers)}, external ${mb(usage.external)}`;
+}
+
 async function memory(gateway: Gateway): Promise<void> {
   for (let i = 0; i < 20; i++) await fetchFleet(gateway, '41');
   const base = processFigures(gateway.pid).rssMb;
+  const baseUsage = await gateway.usage();
   let peak = base;
+  let peakUsage = baseUsage;
   const sampler = setInterval(() => {
     peak = Math.max(peak, processFigures(gateway.pid).rssMb);
+    void gateway.usage().then((usage) => {
+      if (usage.rss > peakUsage.rss) peakUsage = usage;
+    });
   }, 100);
   const began = performance.now();
   const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => fetchFleet(gateway, '43'))).finally(() =>
@@ -178,14 +211,19 @@ async function memory(gateway: Gateway): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const rss = processFigures(gateway.pid).rssMb;
     peak = Math.max(peak, rss);
-    if ([1, 10, 30, 60].includes(s)) after.push(`${s} s: ${rss.toFixed(0)} MB`);
+    if ([1, 10, 30, 60].includes(s)) after.push(`${s} s: ${usageLine(await gateway.usage())}`);
     if (rss <= base + 10 && back.startsWith('not')) back = `within ${s} s`;
   }
   console.log(
     `${CONNECTIONS} concurrent answers of ${HUGE_BYTES / 1024 / 1024} MB (${whole} whole) in ${seconds.toFixed(1)} s: ` +
       `RSS ${base.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (+${(peak - base).toFixed(0)} MB; goal at most +100), ` +
-      `back within 10 MB of before ${back}; after ${after.join(', ')}`,
+      `back within 10 MB of before ${back}`,
   );
+  console.log(`  before: ${usageLine(baseUsage)}`);
+  console.log(`  peak:   ${usageLine(peakUsage)}`);
+  for (const line of after) console.log(`  after ${line}`);
+  // Bench only: a forced full collection tells garbage not yet collected from memory still held.
+  console.log(`  after a forced full collection: ${usageLine(await gateway.usage(true))}`);
 }
 
 export async function run(): Promise<void> {
@@ -194,12 +232,33 @@ export async function run(): Promise<void> {
     KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024),
     KORVANA_BENCH_EXCHANGE_MS: '600000',
   });
+  // KORVANA_BENCH_GATEWAY=load (or compression, memory) runs that part alone, as for a profile.
+  const part = process.env.KORVANA_BENCH_GATEWAY;
+  // KORVANA_BENCH_BEFORE: a checkout of an earlier commit, whose gateway takes turns with this one
+  // in the load round, so both figures come from the same minute of the machine.
+  const beforeDir = process.env.KORVANA_BENCH_BEFORE;
   try {
-    await load(gateway);
-    await compression(gateway, Number(upstream.hello.fleetBytes));
+    if (beforeDir && (!part || part === 'load')) {
+      const before = await startGateway(
+        upstream,
+        { KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024) },
+        `${beforeDir}/bench/gateway_process.ts`,
+      );
+      try {
+        for (let round = 0; round < 3; round++) {
+          await load(before, 'before: ');
+          await load(gateway, 'now:    ');
+        }
+      } finally {
+        await before.stop();
+      }
+    } else if (!part || part === 'load') await load(gateway);
+    if (!part || part === 'compression') await compression(gateway, Number(upstream.hello.fleetBytes));
     // Twice: the second round shows whether what the first left behind grows or stays.
-    await memory(gateway);
-    await memory(gateway);
+    if (!part || part === 'memory') {
+      await memory(gateway);
+      await memory(gateway);
+    }
   } finally {
     await gateway.stop();
     await upstream.stop();

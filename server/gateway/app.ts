@@ -3,7 +3,6 @@
 
 import { STATUS_CODES } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -12,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import helmet from 'helmet';
 import { LRUCache } from 'lru-cache';
 import { Agent } from 'undici';
 import { createPinnedAgent } from './pinned.ts';
@@ -169,8 +169,16 @@ export function buildGateway(settings: GatewaySettings, options: GatewayOptions 
       .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message });
   });
 
-  app.register(helmet, helmetOptions(settings));
-  app.addHook('onRequest', async (request, reply) => securityExtras(request, reply));
+  // Helmet's headers depend on the settings only, so its middleware is made once; made per
+  // request, its CSP parsing was a fair share of a small relay answer's CPU time.
+  const securityHeaders = helmet(helmetOptions(settings));
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => {
+      if (error !== undefined) return done(error instanceof Error ? error : new Error(String(error)));
+      securityExtras(request, reply);
+      done();
+    });
+  });
 
   const sessions = new SessionKeeper({
     secret: settings.sessionSecret,

@@ -12,7 +12,7 @@
 //   static, pre-compressed file that the service worker keeps, and a hash cannot name rules that
 //   are made at run time.
 
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { HelmetOptions } from 'helmet';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './settings.ts';
 
@@ -72,8 +72,8 @@ export function contentSecurityPolicy(settings: MapStyles): CspDirectives {
   };
 }
 
-/** Options of @fastify/helmet, registered at the root so every answer carries the headers. */
-export function helmetOptions(settings: MapStyles): FastifyHelmetOptions {
+/** Options of helmet, whose headers every answer carries. */
+export function helmetOptions(settings: MapStyles): HelmetOptions {
   return {
     // No helmet defaults in the CSP: upgrade-insecure-requests would break a gateway served over
     // plain HTTP on a LAN address, and every directive the app needs is listed above.
