@@ -35,7 +35,8 @@ function demoAddress(demo: ChildProcess): Promise<{ host: string; fingerprint: s
   });
 }
 
-async function waitFor(url: string, timeoutMs: number): Promise<void> {
+/** Resolves once `url` answers 200; fails after `timeoutMs`. */
+export async function waitFor(url: string, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     try {

@@ -7,24 +7,13 @@ import { existsSync } from 'node:fs';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
+import { waitFor } from './app_stack.ts';
 
 const VESSELS = Number(process.env.KORVANA_BENCH_VESSELS ?? 5000);
 const PORT = 8798;
 const BASE = `http://127.0.0.1:${PORT}`;
 const MAP = 'Fleet map';
 
-async function waitFor(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 function probe<T>(page: Page, call: string): Promise<T> {
   return page.evaluate(

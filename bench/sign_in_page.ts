@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { firstChunks, LATER_ONLY, misplaced } from './first_chunk.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
+import { waitFor } from './app_stack.ts';
 
 const DIST = 'dist';
 
@@ -19,18 +20,6 @@ export function signInScripts(html: string): string[] {
   return [...new Set(scripts.map((m) => m[1]!))];
 }
 
-async function waitFor(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 export async function run(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build: run npm run build first');
