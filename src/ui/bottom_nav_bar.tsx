@@ -1,25 +1,30 @@
-// The navigation bar each tab page of the shell places at its bottom. The caller says which tab is
-// marked and what a tap on a destination does.
-import CheckBox from '@mui/icons-material/CheckBox';
-import Dashboard from '@mui/icons-material/Dashboard';
-import MapIcon from '@mui/icons-material/Map';
+// The navigation bar a paged screen places at its bottom. The caller names the destinations, says
+// which one is marked and what a tap on a destination does.
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { cardColor, scheme } from '../theme.ts';
 
-const destinations: ReadonlyArray<readonly [string, ReactNode]> = [
-  ['Dashboard', <Dashboard key="d" />],
-  ['Monitoring', <MapIcon key="m" />],
-  ['Zone(s)', <CheckBox key="z" />],
-];
+/** A destination: its label and its icon. */
+export type NavDestination = readonly [string, ReactNode];
 
-export function BottomNavBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+export function BottomNavBar({
+  label,
+  destinations,
+  selected,
+  onSelect,
+}: {
+  /** The accessible name of the bar. */
+  label: string;
+  destinations: readonly NavDestination[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
   return (
     <BottomNavigation
       component="nav"
-      aria-label="Tabs"
+      aria-label={label}
       showLabels
       value={selected}
       onChange={(_event, index: number) => onSelect(index)}
