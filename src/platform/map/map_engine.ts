@@ -112,6 +112,7 @@ export class MapEngine {
   private styleReady = false;
   private compass: NavigationControl | null = null;
   private destroyed = false;
+  private readonly resizeWatch: ResizeObserver;
 
   constructor(container: HTMLElement, settings: MapSettings) {
     const { initialCamera } = settings;
@@ -128,7 +129,18 @@ export class MapEngine {
       pitchWithRotate: settings.gestures.tilt && settings.gestures.rotate,
       renderWorldCopies: true,
       fadeDuration: 0,
+      // Resizes are ours: a page hidden under another route has no size, and a map resized to
+      // nothing and back does not come back to exactly the same camera.
+      trackResize: false,
     });
+    let size = `${container.clientWidth}x${container.clientHeight}`;
+    this.resizeWatch = new ResizeObserver(() => {
+      const next = `${container.clientWidth}x${container.clientHeight}`;
+      if (next === size || container.clientWidth === 0 || container.clientHeight === 0 || this.destroyed) return;
+      size = next;
+      this.map.resize();
+    });
+    this.resizeWatch.observe(container);
     this.map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
     this.map.getCanvas().setAttribute('aria-label', settings.label);
     this.map.getCanvas().setAttribute('role', 'img');
@@ -158,6 +170,11 @@ export class MapEngine {
     animateCamera: (target: LatLng, zoom?: number) => {
       const position = mapPosition(target);
       if (!position || this.destroyed) return Promise.resolve();
+      // A move to where the camera already is changes nothing (not even the last digits).
+      const here = this.map.getCenter();
+      const sameZoom = zoom === undefined || Math.abs(zoom - this.map.getZoom()) < 1e-9;
+      if (sameZoom && Math.abs(here.lat - position.lat) < 1e-9 && Math.abs(here.lng - position.lng) < 1e-9)
+        return Promise.resolve();
       return new Promise<void>((resolve) => {
         const done = () => {
           clearTimeout(timer);
@@ -233,6 +250,7 @@ export class MapEngine {
 
   destroy(): void {
     this.destroyed = true;
+    this.resizeWatch.disconnect();
     this.map.remove();
   }
 
