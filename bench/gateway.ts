@@ -193,9 +193,14 @@ async function memory(gateway: Gateway): Promise<void> {
   const baseUsage = await gateway.usage();
   let peak = base;
   let peakUsage = baseUsage;
+  let asking = false;
   const sampler = setInterval(() => {
     peak = Math.max(peak, processFigures(gateway.pid).rssMb);
+    // One question at a time: a gateway busy with 50 streams may take a while to answer.
+    if (asking) return;
+    asking = true;
     void gateway.usage().then((usage) => {
+      asking = false;
       if (usage.rss > peakUsage.rss) peakUsage = usage;
     });
   }, 100);
