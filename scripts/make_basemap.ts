@@ -6,13 +6,14 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FeatureCollection, Geometry } from 'geojson';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+
+// The TopoJSON types as topojson-client takes them.
+type Topology = Parameters<typeof feature>[0];
+type TopoObject = Parameters<typeof feature>[1];
 
 const out = process.argv[2] ?? 'dist';
-const topology = JSON.parse(await readFile('node_modules/world-atlas/land-10m.json', 'utf8')) as Topology<{
-  land: GeometryCollection;
-}>;
-const land = feature(topology, topology.objects.land) as unknown as FeatureCollection<Geometry>;
+const topology = JSON.parse(await readFile('node_modules/world-atlas/land-10m.json', 'utf8')) as Topology;
+const land = feature(topology, topology.objects.land as TopoObject) as unknown as FeatureCollection<Geometry>;
 
 const text = JSON.stringify(land, (_key, value: unknown) =>
   typeof value === 'number' ? Math.round(value * 1e4) / 1e4 : value,
