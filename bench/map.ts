@@ -4,16 +4,17 @@
 // the label pictures' own cost taken out.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { waitFor } from './app_stack.ts';
 
 const VESSELS = Number(process.env.KORVANA_BENCH_VESSELS ?? 5000);
-const PORT = 8798;
+// Another bench's gateway may hold the default port: BENCH_PORT picks another.
+const PORT = Number(process.env.BENCH_PORT ?? 8798);
 const BASE = `http://127.0.0.1:${PORT}`;
 const MAP = 'Fleet map';
-
 
 function probe<T>(page: Page, call: string): Promise<T> {
   return page.evaluate(
@@ -38,19 +39,30 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
+/**
+ * The map is idle (every tile in view laid out), holds every marker, and no picture it asked for is
+ * still being drawn: every icon and every label in view is on screen.
+ */
 async function waitIdle(page: Page, markers: number, timeoutMs = 120_000): Promise<void> {
   await page.waitForFunction(
     ([label, count]) => {
       const map = (window as unknown as { __korvanaMaps?: Record<string, Record<string, () => unknown>> })
         .__korvanaMaps?.[label as string];
-      return Boolean(map?.loaded?.()) && (map?.markerIds?.() as string[]).length >= (count as number);
+      return (
+        Boolean(map?.loaded?.()) &&
+        map?.imagesPending?.() === 0 &&
+        (map?.markerIds?.() as string[]).length >= (count as number)
+      );
     },
     [MAP, markers] as const,
     { timeout: timeoutMs, polling: 'raf' },
   );
 }
 
-async function open(browser: Browser, options: { account: string; password: string; blankNames: boolean }): Promise<Run> {
+async function open(
+  browser: Browser,
+  options: { account: string; password: string; blankNames: boolean },
+): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -148,8 +160,18 @@ const trace = (line: string) => {
   if (process.env.KORVANA_BENCH_TRACE) console.log(`  ${new Date().toISOString().slice(11, 19)} ${line}`);
 };
 
+/** Fails when something already listens on the port: the bench would measure that server instead. */
+function portFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () => reject(new Error(`port ${port} is taken: set BENCH_PORT`)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 export async function run(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('no build: run npm run build first');
+  await portFree(PORT);
   const demo = await startDemoService({ host: '127.0.0.1', vessels: VESSELS });
   const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     env: {
@@ -218,9 +240,11 @@ export async function run(): Promise<void> {
       `pan frame p95 zoomed out: ${f(panOut, 1)} ms against ${f(emptyPanOut, 1)} ms on the empty map: ${f(panOut / emptyPanOut, 2)}x`,
     );
     console.log(
-      `first map with all markers: ${f(full.firstMapMs)} ms against ${f(bare.firstMapMs)} ms without labels: ${f(full.firstMapMs / bare.firstMapMs, 2)}x (goal: at most 2x; empty map ${f(empty.firstMapMs)} ms)`,
+      `first map with all markers (idle, every marker set, every label in view drawn): ${f(full.firstMapMs)} ms against ${f(bare.firstMapMs)} ms without labels: ${f(full.firstMapMs / bare.firstMapMs, 2)}x (goal: at most 2x; empty map ${f(empty.firstMapMs)} ms)`,
     );
-    console.log('peer anchor (measured elsewhere on this machine): 14.8 s to load 5,000 unclustered vessels, pan p95 342 ms');
+    console.log(
+      'peer anchor (measured elsewhere on this machine): 14.8 s to load 5,000 unclustered vessels, pan p95 342 ms',
+    );
   } finally {
     await browser.close();
     server.kill();

@@ -40,6 +40,8 @@ async function openMap(page: Page): Promise<Row[]> {
   await page.getByRole('button', { name: 'Monitoring' }).click();
   await expect.poll(() => probe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
   await expect.poll(async () => (await probe<string[]>(page, 'markerIds')).length).toBeGreaterThan(0);
+  // The markers' tiles are laid out too, so that a tap finds them.
+  await expect.poll(() => probe<boolean>(page, 'loaded')).toBe(true);
   return rows;
 }
 

@@ -21,6 +21,7 @@ export function imageIdOf(bitmap: MarkerBitmap): string {
     case 'asset':
       return `asset:${bitmap.width}x${bitmap.height}:${bitmap.path}`;
     case 'bytes':
+    case 'deferred':
       return `bytes:${bitmap.height}:${bitmap.key}`;
     case 'pin':
       return 'pin';
@@ -39,6 +40,8 @@ export function logicalSize(
       const ratio = pngSize && pngSize.height > 0 ? pngSize.width / pngSize.height : 1;
       return { width: bitmap.height * ratio, height: bitmap.height };
     }
+    case 'deferred':
+      return { width: bitmap.width, height: bitmap.height };
     case 'pin':
       return PIN_SIZE;
   }

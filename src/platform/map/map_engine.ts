@@ -98,6 +98,8 @@ export interface MapProbe {
   loaded(): boolean;
   /** How many marker pictures the map holds. */
   imageCount(): number;
+  /** How many pictures the map has asked for that are still being drawn. */
+  imagesPending(): number;
 }
 
 export class MapEngine {
@@ -112,6 +114,8 @@ export class MapEngine {
   private styleReady = false;
   private compass: NavigationControl | null = null;
   private destroyed = false;
+  /** Pictures asked for by the map and not yet registered. */
+  private drawing = 0;
   private readonly resizeWatch: ResizeObserver;
 
   constructor(container: HTMLElement, settings: MapSettings) {
@@ -245,6 +249,7 @@ export class MapEngine {
       },
       loaded: () => this.styleReady && this.map.loaded(),
       imageCount: () => this.map.listImages().length,
+      imagesPending: () => this.drawing,
     };
   }
 
@@ -395,6 +400,7 @@ export class MapEngine {
     const bitmap = this.bitmaps.get(id);
     if (!bitmap || this.destroyed) return;
     const ratio = window.devicePixelRatio || 1;
+    this.drawing++;
     try {
       const image = await this.rasterise(bitmap, ratio);
       if (this.destroyed || this.map.hasImage(id)) return;
@@ -403,6 +409,8 @@ export class MapEngine {
       debugLog(
         `map image ${id.slice(0, 80)} cannot be drawn: ${error instanceof Error ? error.message : String(error)}`,
       );
+    } finally {
+      this.drawing--;
     }
   }
 
@@ -420,7 +428,8 @@ export class MapEngine {
       if (!response.ok) throw new Error(`HTTP ${response.status} for ${bitmap.path}`);
       blob = await response.blob();
     } else {
-      blob = new Blob([bitmap.png as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+      const png = bitmap.kind === 'bytes' ? bitmap.png : await bitmap.draw();
+      blob = new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' });
     }
     // Decoded and scaled off the main thread; the picture is held at the screen's own density.
     const data = await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });

@@ -18,6 +18,18 @@ export type MarkerBitmap =
    * names the picture: two bitmaps with one key are the same picture, registered once.
    */
   | { readonly kind: 'bytes'; readonly key: string; readonly png: Uint8Array; readonly height: number }
+  /**
+   * PNG bytes drawn only when the map first shows the picture: a fleet's thousands of labels cost
+   * what is in view. `width` and `height` are the logical size it is shown at; `key` names the
+   * picture as for bytes (a deferred and a bytes bitmap with one key and height are one picture).
+   */
+  | {
+      readonly kind: 'deferred';
+      readonly key: string;
+      readonly width: number;
+      readonly height: number;
+      readonly draw: () => Promise<Uint8Array>;
+    }
   /** The map's own default pin. */
   | { readonly kind: 'pin' };
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '../../../lib/cells.ts';
 import { setConsoleSink } from '../../../platform/console.ts';
+import type { MarkerBitmap } from '../../../platform/map/types.ts';
 import { type HttpAnswer, setTrackingTransport } from '../../../platform/http.ts';
 import { readBitmapFontZip } from '../../../platform/raster/index.ts';
 import { signInWithUsername } from '../../account/state/account_state.ts';
@@ -106,17 +107,31 @@ describe('the markers of the monitoring map', () => {
     stop();
   });
 
-  it('labels are the pictures of _textToIcon, drawn once per name for the run', async () => {
+  it('labels are the pictures of _textToIcon, drawn once per name for the run and only when shown', async () => {
     const stop = store.sub(getAllMarkersPod.state, () => undefined);
     await markerIds();
-    const label = store.get(getAllMarkersPod.state).value?.find((m) => m.id === 'text-A1');
+    const labels = () => (store.get(getAllMarkersPod.state).value ?? []).filter((m) => m.id.startsWith('text-'));
+    const picture = async (bitmap: MarkerBitmap) => {
+      if (bitmap.kind !== 'deferred') throw new Error(`a ${bitmap.kind} label`);
+      const png = bitmap.draw();
+      await settle();
+      return png;
+    };
+    const before = cachedLabelCount();
+    const alpha = labels()[0]?.bitmap as MarkerBitmap;
     const direct = await _textToIcon(readBitmapFontZip(FONT), 'KM Alpha');
-    expect(label?.bitmap).toEqual(direct);
-    const drawn = cachedLabelCount();
-    assets = ok(`[${vessel('A1', 'KM Alpha')}, ${vessel('B2', 'KM Bravo')}, ${vessel('C3', 'KM Charlie')}]`);
+    if (direct.kind !== 'bytes') throw new Error('no bytes');
+    // Shown at the picture's own size under its name, before anything is drawn.
+    expect(cachedLabelCount()).toBe(before);
+    expect(alpha).toMatchObject({ key: direct.key, height: 14, width: (14 * 172) / 44 });
+    expect(await picture(alpha)).toEqual(direct.png);
+    // Two asks, one refresh later and one of the same name under another vessel: still one drawing.
+    assets = ok(`[${vessel('A1', 'KM Alpha')}, ${vessel('B2', 'KM Bravo')}, ${vessel('C3', 'KM Alpha')}]`);
     await vi.advanceTimersByTimeAsync(300_000);
     expect(await markerIds()).toContain('text-C3');
-    expect(cachedLabelCount()).toBe(drawn + 1);
+    for (const label of labels())
+      if (label.bitmap.kind === 'deferred' && label.bitmap.key === direct.key) await picture(label.bitmap);
+    expect(cachedLabelCount()).toBe(before + 1);
     stop();
   });
 

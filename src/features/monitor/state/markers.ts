@@ -17,7 +17,13 @@ import {
   toggleLandmarkPod,
 } from '../../tracker/state/tracker_bloc.ts';
 import { _crossMarkImagePod, landmarkImagePods, vesselImagePods } from './images.ts';
-import { ExpensiveMarker, type LabelFont, type LabelRequest, labelBitmap, labelKey } from './markers_builders.ts';
+import {
+  deferredLabelBitmap,
+  ExpensiveMarker,
+  type LabelFont,
+  type LabelRequest,
+  labelKey,
+} from './markers_builders.ts';
 import type { MarkerTasks, PlaceInput } from './markers_tasks.ts';
 import { writeSearchText } from './search_state.ts';
 
@@ -29,10 +35,10 @@ const newWorker = () =>
     async () => (await import('./markers_tasks.ts')).markerTasks,
   );
 const worker = newWorker();
-// A fleet's first labels are many: they are drawn by a few workers side by side.
+// The labels of a first view are many: they are drawn by a few workers side by side.
 const LABEL_WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
 const labelWorkers = [worker, ...Array.from({ length: LABEL_WORKERS - 1 }, newWorker)];
-const MIN_BATCH = 64;
+const MIN_BATCH = 16;
 
 /** The raw bytes of the label font bundle, read once. */
 export const _fontImageBundlePod = keepAlive(
@@ -43,46 +49,80 @@ export const _fontImageBundlePod = keepAlive(
   }, '_fontImageBundlePod'),
 );
 
-// Label pictures of this run by (text, colours): a refresh draws only the names it has not seen.
-const labelCache = new Map<string, Uint8Array>();
+// Label pictures of this run by (text, colours): each name is drawn once, and only when a map first
+// shows it, so a fleet's markers are there at once and a refresh draws only names new in view.
+const labelCache = new Map<string, Promise<Uint8Array>>();
+let drawnLabels = 0;
+
+interface LabelJob {
+  readonly request: LabelRequest;
+  readonly resolve: (png: Uint8Array) => void;
+  readonly reject: (error: Error) => void;
+}
+let queued: { bundle: Uint8Array; jobs: LabelJob[] } | null = null;
+
+/** The labels asked for in one turn, drawn in the workers side by side. */
+async function drawQueued(bundle: Uint8Array, jobs: readonly LabelJob[]): Promise<void> {
+  const started = performance.now();
+  const shares = Math.min(labelWorkers.length, Math.ceil(jobs.length / MIN_BATCH));
+  const size = Math.ceil(jobs.length / shares);
+  await Promise.all(
+    Array.from({ length: shares }, async (_, i) => {
+      const batch = jobs.slice(i * size, (i + 1) * size);
+      try {
+        const pngs = await (labelWorkers[i] as typeof worker).run('labels', {
+          font: bundle,
+          requests: batch.map((job) => job.request),
+        });
+        batch.forEach((job, j) => job.resolve(pngs[j] as Uint8Array));
+        drawnLabels += batch.length;
+      } catch (error) {
+        for (const job of batch) job.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }),
+  );
+  debugLog(`labels: ${jobs.length} drawn in ${Math.round(performance.now() - started)} ms by ${shares} workers`);
+}
+
+function drawLabel(bundle: Uint8Array, request: LabelRequest): Promise<Uint8Array> {
+  const key = labelKey(request.text, request);
+  const cached = labelCache.get(key);
+  if (cached) return cached;
+  const png = new Promise<Uint8Array>((resolve, reject) => {
+    if (queued?.bundle !== bundle) {
+      const next = { bundle, jobs: [] as LabelJob[] };
+      queued = next;
+      setTimeout(() => {
+        if (queued === next) queued = null;
+        void drawQueued(next.bundle, next.jobs);
+      }, 0);
+    }
+    const { text, fontColor, labelColor } = request;
+    queued.jobs.push({ request: { text, fontColor, labelColor }, resolve, reject });
+  });
+  labelCache.set(key, png);
+  // A picture that could not be drawn is asked for again next time.
+  png.catch(() => {
+    if (labelCache.get(key) === png) labelCache.delete(key);
+  });
+  return png;
+}
 
 /**
- * The labels of a font bundle: from the cache, the missing ones drawn in the background worker in
- * one batch. The pictures are exactly those that `_textToIcon` draws.
+ * The labels of a font bundle, each drawn in a background worker when the map first shows it, or
+ * taken from the run's cache. The pictures are exactly those that `_textToIcon` draws.
  */
 export function cachedLabelFont(bundle: Uint8Array): LabelFont {
   return {
     async labels(requests: readonly LabelRequest[]): Promise<MarkerBitmap[]> {
-      const missing: LabelRequest[] = [];
-      const seen = new Set<string>();
-      for (const r of requests) {
-        const key = labelKey(r.text, r);
-        if (!labelCache.has(key) && !seen.has(key)) {
-          seen.add(key);
-          missing.push({ text: r.text, fontColor: r.fontColor, labelColor: r.labelColor });
-        }
-      }
-      if (missing.length > 0) {
-        const started = performance.now();
-        const shares = Math.min(labelWorkers.length, Math.ceil(missing.length / MIN_BATCH));
-        const size = Math.ceil(missing.length / shares);
-        const batches = Array.from({ length: shares }, (_, i) => missing.slice(i * size, (i + 1) * size));
-        const results = await Promise.all(
-          batches.map((requests, i) => (labelWorkers[i] as typeof worker).run('labels', { font: bundle, requests })),
-        );
-        batches.forEach((requests, b) =>
-          requests.forEach((r, i) => labelCache.set(labelKey(r.text, r), results[b]?.[i] as Uint8Array)),
-        );
-        debugLog(`labels: ${missing.length} drawn in ${Math.round(performance.now() - started)} ms by ${shares} workers`);
-      }
-      return requests.map((r) => labelBitmap(r.text, labelCache.get(labelKey(r.text, r)) as Uint8Array, r));
+      return requests.map((r) => deferredLabelBitmap(r.text, () => drawLabel(bundle, r), r));
     },
   };
 }
 
-/** How many label pictures this run holds (for the benches). */
+/** How many label pictures this run has drawn (for the benches and tests). */
 export function cachedLabelCount(): number {
-  return labelCache.size;
+  return drawnLabels;
 }
 
 /** Plain copies of the places for the worker: kind, name, and where each one is. */

@@ -24,9 +24,15 @@ export function labelKey(text: string, colors: LabelColors = {}): string {
   return `${font}/${label}/${text}`;
 }
 
+/** The pixel size of a label's PNG: 21 x (UTF-16 length) + 4 by 44. */
+export function labelPngSize(text: string): { width: number; height: number } {
+  return { width: 21 * text.length + 4, height: 44 };
+}
+
 /** The PNG of a label: 21 x (UTF-16 length) + 4 by 44 RGB, filled, the text centred from the top row. */
 export function labelPng(font: BitmapFont, text: string, colors: LabelColors = {}): Uint8Array {
-  const raster = new RgbRaster(21 * text.length + 4, 44);
+  const size = labelPngSize(text);
+  const raster = new RgbRaster(size.width, size.height);
   raster.fill(colors.labelColor ?? DEFAULT_LABEL_COLOR);
   drawString(raster, font, text, colors.fontColor ?? DEFAULT_FONT_COLOR);
   return encodePng(raster.width, raster.height, raster.data, 3);
@@ -34,6 +40,25 @@ export function labelPng(font: BitmapFont, text: string, colors: LabelColors = {
 
 export function labelBitmap(text: string, png: Uint8Array, colors: LabelColors = {}): MarkerBitmap {
   return { kind: 'bytes', key: labelKey(text, colors), png, height: LABEL_HEIGHT };
+}
+
+/**
+ * The label of `labelBitmap` with its PNG drawn by `draw` only when the map first shows it; it is
+ * shown at the same size, under the same name.
+ */
+export function deferredLabelBitmap(
+  text: string,
+  draw: () => Promise<Uint8Array>,
+  colors: LabelColors = {},
+): MarkerBitmap {
+  const size = labelPngSize(text);
+  return {
+    kind: 'deferred',
+    key: labelKey(text, colors),
+    width: (LABEL_HEIGHT * size.width) / size.height,
+    height: LABEL_HEIGHT,
+    draw,
+  };
 }
 
 /** A label bitmap of the text, drawn with the bitmap font. */
