@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapPosition, markerFeatures, polygonFeatures, topmostIndex } from './features.ts';
+import { mapPosition, markerChanges, markerFeatures, polygonFeatures, topmostIndex } from './features.ts';
 import type { MapMarker } from './types.ts';
 
 describe('map positions', () => {
@@ -63,6 +63,41 @@ describe('marker features', () => {
     expect(features[0]!.properties).toMatchObject({ iconAnchor: 'center', offset: [0, 0] });
     // The top edge 1.3 heights below the point: the bitmap's corner is 26 px down, half its width left.
     expect(features[2]!.properties).toMatchObject({ iconAnchor: 'top-left', offset: [-20, 26] });
+  });
+
+  it('a repeated id gets a key of its own', () => {
+    const keys = markerFeatures([marker('a'), marker('b'), marker('a'), marker('a')], sizeOf).features.map(
+      (f) => f.properties.key,
+    );
+    expect(new Set(keys).size).toBe(4);
+    expect(keys.slice(0, 2)).toEqual(['a', 'b']);
+  });
+
+  const moved = { position: { lat: 1.5, lng: 2 } };
+  it.each([
+    ['nothing changed', ['a', 'b', 'c'], [], { remove: [], changed: [] }],
+    ['one moved', ['a', 'b', 'c'], [['b', moved]], { remove: [], changed: ['b'] }],
+    ['one turned', ['a', 'b', 'c'], [['c', { rotation: 90 }]], { remove: [], changed: ['c'] }],
+    ['a new picture', ['a', 'b', 'c'], [['a', { bitmap: { kind: 'pin' } }]], { remove: [], changed: ['a'] }],
+    // Taking out a marker shifts the places of those after it: a tap must still find them.
+    ['the first left out', ['b', 'c'], [], { remove: ['a'], changed: ['b', 'c'] }],
+    ['the last left out', ['a', 'b'], [], { remove: ['c'], changed: [] }],
+    [
+      'one lost its position',
+      ['a', 'b', 'c'],
+      [['b', { position: { lat: Number.NaN, lng: 2 } }]],
+      { remove: ['b'], changed: [] },
+    ],
+    ['a new marker', ['a', 'b', 'c', 'd'], [], null],
+    ['a new marker in front', ['d', 'a', 'b', 'c'], [], null],
+    ['the same markers in another order', ['b', 'a', 'c'], [], null],
+  ] as const)('a refresh with %s', (_, ids, edits, expected) => {
+    const held = markerFeatures([marker('a'), marker('b'), marker('c')], sizeOf).features;
+    const next = ids.map((id) => marker(id, Object.fromEntries(edits)[id] as Partial<MapMarker> | undefined));
+    const changes = markerChanges(new Map(held.map((f) => [f.properties.key, f])), next, sizeOf);
+    expect(changes && { remove: changes.remove, changed: changes.changed.map((f) => f.properties.key) }).toEqual(
+      expected,
+    );
   });
 
   it('a tap goes to the highest z-index, and to the later marker among equals', () => {

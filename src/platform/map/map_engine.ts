@@ -15,7 +15,9 @@ import { BASE_LAYERS, LOOKS, offlineStyle } from './basemap.ts';
 import {
   imageIdOf,
   logicalSize,
+  type MarkerFeature,
   mapPosition,
+  markerChanges,
   markerFeatures,
   PIN_SIZE,
   polygonFeatures,
@@ -45,6 +47,10 @@ const LAYERS = {
 /** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
 const TAP_SLOP = 4;
 const CAMERA_MS = 600;
+/** How many changed markers go to the map in one message. */
+const MARKER_PIECE = 2000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export function webglAvailable(): boolean {
   try {
@@ -114,6 +120,11 @@ export class MapEngine {
   private styleReady = false;
   private compass: NavigationControl | null = null;
   private destroyed = false;
+  /** The marker features the map's source holds, by key, in their order. */
+  private heldMarkers = new Map<string, MarkerFeature>();
+  /** A marker set not yet sent to the map. */
+  private markersWanted: readonly MapMarker[] | null = null;
+  private sendingMarkers = false;
   /** Pictures asked for by the map and not yet registered. */
   private drawing = 0;
   private readonly resizeWatch: ResizeObserver;
@@ -247,7 +258,7 @@ export class MapEngine {
         const box = this.map.getCanvas().getBoundingClientRect();
         return { x: box.left + point.x, y: box.top + point.y };
       },
-      loaded: () => this.styleReady && this.map.loaded(),
+      loaded: () => this.styleReady && this.map.loaded() && !this.sendingMarkers,
       imageCount: () => this.map.listImages().length,
       imagesPending: () => this.drawing,
     };
@@ -269,7 +280,7 @@ export class MapEngine {
     map.addSource(SOURCES.markers, {
       type: 'geojson',
       data: this.markerData(),
-      promoteId: 'markerId',
+      promoteId: 'key',
       buffer: 0,
     });
     map.addLayer({
@@ -321,8 +332,12 @@ export class MapEngine {
     return logicalSize(bitmap, size);
   };
 
+  /** The whole marker set, from now on what the map holds. */
   private markerData() {
-    return markerFeatures(this.markers, this.sizeOf);
+    const data = markerFeatures(this.markers, this.sizeOf);
+    this.heldMarkers = new Map(data.features.map((f) => [f.properties.key, f]));
+    this.markersWanted = null;
+    return data;
   }
 
   private setMarkers(markers: readonly MapMarker[]): void {
@@ -331,7 +346,44 @@ export class MapEngine {
       const id = imageIdOf(marker.bitmap);
       if (!this.bitmaps.has(id)) this.bitmaps.set(id, marker.bitmap);
     }
-    (this.map.getSource(SOURCES.markers) as GeoJSONSource | undefined)?.setData(this.markerData());
+    if (!this.map.getSource(SOURCES.markers)) return;
+    this.markersWanted = markers;
+    if (!this.sendingMarkers) void this.sendMarkers();
+  }
+
+  /**
+   * Brings the map's markers to the wanted set. A refresh changes only some markers: those changes go
+   * in pieces, each its own task, since one message of the whole fleet holds the page for long; the
+   * map redraws only the tiles they touch. A set that cannot be reached so is sent whole.
+   */
+  private async sendMarkers(): Promise<void> {
+    this.sendingMarkers = true;
+    try {
+      while (this.markersWanted && !this.destroyed) {
+        const source = this.map.getSource(SOURCES.markers) as GeoJSONSource | undefined;
+        if (!source) return;
+        const changes = markerChanges(this.heldMarkers, this.markersWanted, this.sizeOf);
+        if (!changes) {
+          await source.setData(this.markerData());
+          continue;
+        }
+        this.markersWanted = null;
+        const remove = changes.remove;
+        for (let at = 0; at < changes.changed.length || remove.length > 0; at += MARKER_PIECE) {
+          // A newer set replaces what is left of this one.
+          if (this.markersWanted || this.destroyed) break;
+          const add = changes.changed.slice(at, at + MARKER_PIECE);
+          for (const key of remove) this.heldMarkers.delete(key);
+          for (const feature of add) this.heldMarkers.set(feature.properties.key, feature);
+          await source.updateData({ remove: remove.splice(0), add });
+          await nextTask();
+        }
+      }
+    } catch (error) {
+      debugLog(`map markers: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.sendingMarkers = false;
+    }
   }
 
   private setPolygons(polygons: readonly MapPolygon[]): void {

@@ -52,6 +52,8 @@ export const _fontImageBundlePod = keepAlive(
 // Label pictures of this run by (text, colours): each name is drawn once, and only when a map first
 // shows it, so a fleet's markers are there at once and a refresh draws only names new in view.
 const labelCache = new Map<string, Promise<Uint8Array>>();
+// The label bitmaps themselves, so that a refresh hands the map the same objects for the same names.
+const labelBitmaps = new Map<string, { bundle: Uint8Array; bitmap: MarkerBitmap }>();
 let drawnLabels = 0;
 
 interface LabelJob {
@@ -115,7 +117,15 @@ function drawLabel(bundle: Uint8Array, request: LabelRequest): Promise<Uint8Arra
 export function cachedLabelFont(bundle: Uint8Array): LabelFont {
   return {
     async labels(requests: readonly LabelRequest[]): Promise<MarkerBitmap[]> {
-      return requests.map((r) => deferredLabelBitmap(r.text, () => drawLabel(bundle, r), r));
+      return requests.map((r) => {
+        const key = labelKey(r.text, r);
+        let bitmap = labelBitmaps.get(key);
+        if (bitmap?.bundle !== bundle) {
+          bitmap = { bundle, bitmap: deferredLabelBitmap(r.text, () => drawLabel(bundle, r), r) };
+          labelBitmaps.set(key, bitmap);
+        }
+        return bitmap.bitmap;
+      });
     },
   };
 }
