@@ -3,7 +3,7 @@
 // the same fleet with every name blanked, so that all labels share one picture: the same markers,
 // the label pictures' own cost taken out.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
@@ -141,18 +141,87 @@ async function zoomOut(page: Page, to: number): Promise<void> {
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The page's main-thread tasks over 50 ms while `during` runs, each with the part of it spent
+ * waiting for the GPU to hand back a frame. With software WebGL and software compositing, Chromium
+ * reads every drawn map frame back from the GPU process on the main thread; a phone's GPU
+ * compositing has no such wait.
+ */
+async function longTasksTraced(
+  cdp: CDPSession,
+  during: () => Promise<void>,
+): Promise<{ ms: number; gpuWait: number }[]> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => {
+    events.push(...(e.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'toplevel,gpu', transferMode: 'ReportEvents' });
+  try {
+    await during();
+  } finally {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  if (process.env.KORVANA_BENCH_TRACE_DIR)
+    writeFileSync(`${process.env.KORVANA_BENCH_TRACE_DIR}/trace-${Date.now()}.json`, JSON.stringify(events));
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}/${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}/${e.tid}`));
+  const waits = onMain.filter((e) => e.name === 'GLES2::ReadPixels');
+  return onMain
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > 50_000)
+    .map((task) => {
+      const end = task.ts + (task.dur ?? 0);
+      const within = waits.filter((w) => w.pid === task.pid && w.tid === task.tid && w.ts >= task.ts && w.ts < end);
+      return { ms: (task.dur ?? 0) / 1000, gpuWait: within.reduce((sum, w) => sum + (w.dur ?? 0), 0) / 1000 };
+    });
+}
+
+interface RefreshTasks {
+  longest: number;
+  tasks: number;
+  /** From the trace: the longest task with its GPU wait taken out, and the GPU waits of the long tasks. */
+  longestOwn: number;
+  gpuWaits: number[];
+}
+
 /** The longest main-thread task from a fleet refresh until its markers are on the map. */
-async function refreshLongestTask(page: Page): Promise<{ longest: number; tasks: number }> {
+async function refreshLongestTask(page: Page, cdp: CDPSession): Promise<RefreshTasks> {
   const before = await page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
-  const refreshed = page.waitForResponse((r) => r.url().includes('/relay/tracking/GetAllObjects'), { timeout: 60_000 });
-  await page.clock.fastForward(300_000);
-  await refreshed;
-  await page.waitForTimeout(4000);
+  const traced = await longTasksTraced(cdp, async () => {
+    const refreshed = page.waitForResponse((r) => r.url().includes('/relay/tracking/GetAllObjects'), {
+      timeout: 60_000,
+    });
+    await page.clock.fastForward(300_000);
+    await refreshed;
+    await page.waitForTimeout(4000);
+  });
   const tasks = await page.evaluate(
     (from) => (window as unknown as { __longTasks: { duration: number }[] }).__longTasks.slice(from),
     before,
   );
-  return { longest: Math.max(0, ...tasks.map((t) => t.duration)), tasks: tasks.length };
+  return {
+    longest: Math.max(0, ...tasks.map((t) => t.duration)),
+    tasks: tasks.length,
+    longestOwn: Math.max(0, ...traced.map((t) => t.ms - t.gpuWait)),
+    gpuWaits: traced.filter((t) => t.gpuWait > 0).map((t) => t.gpuWait),
+  };
 }
 
 const f = (n: number, digits = 0) => n.toFixed(digits);
@@ -195,6 +264,10 @@ export async function run(): Promise<void> {
     const empty = await open(browser, { account: 'empty', password: 'empty-demo', blankNames: false });
     trace('empty map up');
     const emptyPan9 = await panP95(empty.page);
+    // A second pan, traced apart from the measured one: what a frame of the bare basemap costs here.
+    const emptyFrames = await longTasksTraced(empty.cdp, async () => {
+      await panP95(empty.page);
+    });
     await zoomOut(empty.page, 4);
     const emptyPanOut = await panP95(empty.page);
     await empty.page.context().close();
@@ -214,7 +287,7 @@ export async function run(): Promise<void> {
     trace('memory at zoom 9 taken');
     const pan9 = await panP95(full.page);
     trace('pan at zoom 9 done');
-    const refresh = await refreshLongestTask(full.page);
+    const refresh = await refreshLongestTask(full.page, full.cdp);
     await zoomOut(full.page, 4);
     await waitIdle(full.page, 2 * VESSELS);
     const heapOut = await heapMb(full.cdp);
@@ -226,6 +299,13 @@ export async function run(): Promise<void> {
     console.log(`${VESSELS} vessels with labels, 412x915 at pixel ratio 2.625, software WebGL`);
     console.log(
       `fleet refresh: longest main-thread task ${f(refresh.longest)} ms (${refresh.tasks} tasks over 50 ms; goal: none over 50 ms)`,
+    );
+    const waits = refresh.gpuWaits;
+    const emptyWaits = emptyFrames.filter((t) => t.gpuWait > 0);
+    console.log(
+      `  of its tasks over 50 ms, ${waits.length} wait ${waits.length ? `${f(Math.min(...waits))}-${f(Math.max(...waits))}` : '0'} ms for the software GPU's frame readback; ` +
+        `the longest task net of that wait: ${f(refresh.longestOwn)} ms. ` +
+        `A pan of the empty map has ${emptyWaits.length} such frames, the longest ${f(Math.max(0, ...emptyFrames.map((t) => t.ms)))} ms`,
     );
     console.log(
       `label memory at zoom 9: ${f(heap9 - bareHeap9, 1)} MB of JS heap (${f(heap9, 1)} with labels, ${f(bareHeap9, 1)} without; ${images9} pictures registered; goal: at most 20 MB)`,

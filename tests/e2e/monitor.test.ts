@@ -85,6 +85,24 @@ test.describe('monitoring map', () => {
     expect(Math.hypot(cross.x - point.x, cross.y - point.y)).toBeLessThan(16);
   });
 
+  test('the map draws the set as it changes: a new cross, then arrows for pictures', async ({ page }) => {
+    const rows = await openMap(page);
+    const drawn = (id: string) => probe<{ x: number; y: number; image: string }[]>(page, 'drawnOf', id);
+    const icon = `icon-${latestFix(rows).ObjectID}`;
+    const at = (await probe<{ x: number; y: number }>(page, 'pointOf', icon))!;
+    const under = (p: { x: number; y: number }) => Math.hypot(p.x - at.x, p.y - at.y) < 16;
+    expect((await drawn(icon)).map((d) => d.image)).toEqual([expect.not.stringContaining('arrow')]);
+
+    // A marker more: the cross is drawn over the vessel.
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(async () => (await drawn('select')).filter(under).length).toBe(1);
+    // Every vessel's picture changes: the vessel is drawn once, as an arrow, where it was.
+    await page.getByRole('button', { name: 'Arrow' }).click();
+    await expect
+      .poll(async () => (await drawn(icon)).map((d) => [under(d), d.image.includes('arrow-')]))
+      .toEqual([[true, true]]);
+  });
+
   test('the panel adds and removes zones, landmarks and the arrow style', async ({ page }) => {
     await openMap(page);
     const ids = () => probe<string[]>(page, 'markerIds');

@@ -101,6 +101,8 @@ export interface MapProbe {
   polylineIds(): string[];
   /** Where the first marker of that id sits on screen (client coordinates), or null. */
   pointOf(id: string): { x: number; y: number } | null;
+  /** Where the map's own tiles draw the markers of that id (client coordinates), with which picture. */
+  drawnOf(id: string): { x: number; y: number; image: string }[];
   loaded(): boolean;
   /** How many marker pictures the map holds. */
   imageCount(): number;
@@ -257,6 +259,24 @@ export class MapEngine {
         const point = this.map.project([position.lng, position.lat]);
         const box = this.map.getCanvas().getBoundingClientRect();
         return { x: box.left + point.x, y: box.top + point.y };
+      },
+      drawnOf: (id) => {
+        if (!this.map.getSource(SOURCES.markers)) return [];
+        const box = this.map.getCanvas().getBoundingClientRect();
+        const points = new Map<string, { x: number; y: number; image: string }>();
+        // A marker near a tile's edge is in both tiles: one point per key.
+        for (const feature of this.map.querySourceFeatures(SOURCES.markers, {
+          filter: ['==', ['get', 'markerId'], id],
+        })) {
+          const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
+          const point = this.map.project([lng, lat]);
+          points.set(String(feature.properties.key), {
+            x: box.left + point.x,
+            y: box.top + point.y,
+            image: String(feature.properties.image),
+          });
+        }
+        return [...points.values()];
       },
       loaded: () => this.styleReady && this.map.loaded() && !this.sendingMarkers,
       imageCount: () => this.map.listImages().length,

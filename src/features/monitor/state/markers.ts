@@ -86,6 +86,18 @@ async function drawQueued(bundle: Uint8Array, jobs: readonly LabelJob[]): Promis
   debugLog(`labels: ${jobs.length} drawn in ${Math.round(performance.now() - started)} ms by ${shares} workers`);
 }
 
+const warmed = new WeakSet<Uint8Array>();
+
+/** Starts the label workers and has them read the font, before the map asks for its first labels. */
+function warmLabelWorkers(bundle: Uint8Array): void {
+  if (warmed.has(bundle)) return;
+  warmed.add(bundle);
+  for (const labelWorker of labelWorkers)
+    labelWorker.run('labels', { font: bundle, requests: [] }).catch((error: unknown) => {
+      debugLog(`labels: the worker cannot read the font (${error instanceof Error ? error.message : String(error)})`);
+    });
+}
+
 function drawLabel(bundle: Uint8Array, request: LabelRequest): Promise<Uint8Array> {
   const key = labelKey(request.text, request);
   const cached = labelCache.get(key);
@@ -115,6 +127,7 @@ function drawLabel(bundle: Uint8Array, request: LabelRequest): Promise<Uint8Arra
  * taken from the run's cache. The pictures are exactly those that `_textToIcon` draws.
  */
 export function cachedLabelFont(bundle: Uint8Array): LabelFont {
+  warmLabelWorkers(bundle);
   return {
     async labels(requests: readonly LabelRequest[]): Promise<MarkerBitmap[]> {
       return requests.map((r) => {
