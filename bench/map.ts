@@ -50,7 +50,7 @@ async function waitIdle(page: Page, markers: number, timeoutMs = 120_000): Promi
         .__korvanaMaps?.[label as string];
       return (
         Boolean(map?.loaded?.()) &&
-        map?.imagesPending?.() === 0 &&
+        (map?.imagesPending?.() ?? 0) === 0 &&
         (map?.markerIds?.() as string[]).length >= (count as number)
       );
     },
@@ -71,7 +71,6 @@ async function open(
   });
   const page = await context.newPage();
   page.on('crash', () => trace('the page crashed'));
-  await page.clock.install();
   if (options.blankNames)
     await page.route('**/relay/tracking/GetAllObjects**', async (route) => {
       const response = await route.fetch();
@@ -84,6 +83,15 @@ async function open(
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // The fleet ticker's period is 300 s: the bench fires it on demand. (A faked clock jumped ahead
+    // would fire every due timer of the page in one task, and drive the map's frames by its timers.)
+    const ticks: (() => void)[] = [];
+    (window as unknown as { __refreshTicks: typeof ticks }).__refreshTicks = ticks;
+    const setIntervalOfPage = window.setInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
+      if (timeout === 300_000 && typeof handler === 'function') ticks.push(handler as () => void);
+      return setIntervalOfPage(handler, timeout, ...args);
+    }) as typeof window.setInterval;
   });
   const cdp = await context.newCDPSession(page);
   await page.goto(BASE);
@@ -153,9 +161,9 @@ interface TraceEvent {
 
 /**
  * The page's main-thread tasks over 50 ms while `during` runs, each with the part of it spent
- * waiting for the GPU to hand back a frame. With software WebGL and software compositing, Chromium
- * reads every drawn map frame back from the GPU process on the main thread; a phone's GPU
- * compositing has no such wait.
+ * waiting for the GPU process. With software WebGL and software compositing, Chromium reads every
+ * drawn map frame back from the GPU process on the main thread, and waits for it to draw; a phone's
+ * GPU compositing has no such wait.
  */
 async function longTasksTraced(
   cdp: CDPSession,
@@ -183,7 +191,10 @@ async function longTasksTraced(
       .map((e) => `${e.pid}/${e.tid}`),
   );
   const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}/${e.tid}`));
-  const waits = onMain.filter((e) => e.name === 'GLES2::ReadPixels');
+  // The main thread blocked on the GPU process: for a frame's readback, or for room in the command buffer.
+  const waits = onMain.filter(
+    (e) => e.name === 'CommandBufferProxyImpl::WaitForGetOffset' || e.name === 'CommandBufferProxyImpl::WaitForToken',
+  );
   return onMain
     .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > 50_000)
     .map((task) => {
@@ -208,7 +219,7 @@ async function refreshLongestTask(page: Page, cdp: CDPSession): Promise<RefreshT
     const refreshed = page.waitForResponse((r) => r.url().includes('/relay/tracking/GetAllObjects'), {
       timeout: 60_000,
     });
-    await page.clock.fastForward(300_000);
+    await page.evaluate(() => (window as unknown as { __refreshTicks: (() => void)[] }).__refreshTicks.at(-1)?.());
     await refreshed;
     await page.waitForTimeout(4000);
   });
@@ -303,7 +314,7 @@ export async function run(): Promise<void> {
     const waits = refresh.gpuWaits;
     const emptyWaits = emptyFrames.filter((t) => t.gpuWait > 0);
     console.log(
-      `  of its tasks over 50 ms, ${waits.length} wait ${waits.length ? `${f(Math.min(...waits))}-${f(Math.max(...waits))}` : '0'} ms for the software GPU's frame readback; ` +
+      `  of its tasks over 50 ms, ${waits.length} wait ${waits.length ? `${f(Math.min(...waits))}-${f(Math.max(...waits))}` : '0'} ms for the software GPU; ` +
         `the longest task net of that wait: ${f(refresh.longestOwn)} ms. ` +
         `A pan of the empty map has ${emptyWaits.length} such frames, the longest ${f(Math.max(0, ...emptyFrames.map((t) => t.ms)))} ms`,
     );

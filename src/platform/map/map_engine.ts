@@ -374,7 +374,8 @@ export class MapEngine {
   /**
    * Brings the map's markers to the wanted set. A refresh changes only some markers: those changes go
    * in pieces, each its own task, since one message of the whole fleet holds the page for long; the
-   * map redraws only the tiles they touch. A set that cannot be reached so is sent whole.
+   * map redraws only the tiles they touch. A set that cannot be reached so is sent whole. (Pieces of
+   * one tile each were tried: a fleet spread over many tiles then costs a frame per piece.)
    */
   private async sendMarkers(): Promise<void> {
     this.sendingMarkers = true;
@@ -401,6 +402,8 @@ export class MapEngine {
       }
     } catch (error) {
       debugLog(`map markers: ${error instanceof Error ? error.message : String(error)}`);
+      // What the map holds is no longer known: the next set goes whole.
+      this.heldMarkers = new Map();
     } finally {
       this.sendingMarkers = false;
     }
