@@ -65,6 +65,8 @@ export interface BaseFields {
   readonly statusText: string;
   readonly gpsTimeText: string;
   readonly mileageValue: number;
+  /** The UTC milliseconds of `gpsTimeText` (NaN when it is not a date-time), where already worked out. */
+  readonly fixTime?: number | undefined;
 }
 
 export interface Mod2Fields extends BaseFields {
@@ -109,6 +111,7 @@ export abstract class Base {
     this.statusText = fields.statusText;
     this.gpsTimeText = fields.gpsTimeText;
     this.mileageValue = fields.mileageValue;
+    this.#fixTime = fields.fixTime;
   }
 
   /** One element of the GetAllObjects result. */

@@ -2,7 +2,7 @@
 // plain text lists, which copy far faster than one object per vessel) and failures as their kind,
 // so that the main thread rebuilds the same records and the same errors.
 import { BoundsError, FormatError, ServiceError, StateError, WrongTypeError } from '../../../lib/errors.ts';
-import { Mod2 } from '../models/tracker_model.ts';
+import { Mod2, serviceTimeToUtc } from '../models/tracker_model.ts';
 
 /** The vessels of one answer, in list order, field by field. */
 export interface AssetColumns {
@@ -13,11 +13,15 @@ export interface AssetColumns {
   readonly objectTypeDet: (string | undefined)[];
   readonly statusText: string[];
   readonly gpsTimeText: string[];
-  /** lon, lat, direct, speed, mileage of each vessel in turn. */
+  /**
+   * lon, lat, direct, speed, mileage and the fix time (UTC milliseconds, NaN when the text is not a
+   * date-time) of each vessel in turn. The fix time is worked out here so that the main thread does
+   * not parse 5,000 time texts for the status groups.
+   */
   readonly numbers: Float64Array;
 }
 
-const NUMBERS_PER_VESSEL = 5;
+const NUMBERS_PER_VESSEL = 6;
 
 export function toColumns(list: readonly Mod2[]): AssetColumns {
   const count = list.length;
@@ -46,6 +50,7 @@ export function toColumns(list: readonly Mod2[]): AssetColumns {
     numbers[at + 2] = v.direct;
     numbers[at + 3] = v.speed;
     numbers[at + 4] = v.mileageValue;
+    numbers[at + 5] = serviceTimeToUtc(v.gpsTimeText);
   }
   return columns;
 }
@@ -68,6 +73,7 @@ export function fromColumns(columns: AssetColumns): Mod2[] {
       direct: numbers[at + 2] as number,
       speed: numbers[at + 3] as number,
       mileageValue: numbers[at + 4] as number,
+      fixTime: numbers[at + 5] as number,
     });
   }
   return list;
