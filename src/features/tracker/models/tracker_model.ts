@@ -227,10 +227,15 @@ export abstract class Base {
     return statusColors.moving;
   }
 
+  /** The UTC milliseconds of the fix, NaN when the text is not a date-time (worked out once). */
+  get fixMillis(): number {
+    return (this.#fixTime ??= serviceTimeToUtc(this.gpsTimeText));
+  }
+
   private fixTime(): number {
-    this.#fixTime ??= serviceTimeToUtc(this.gpsTimeText);
-    if (Number.isNaN(this.#fixTime)) throw new FormatError(`Invalid date format: ${this.gpsTimeText}`);
-    return this.#fixTime;
+    const fix = this.fixMillis;
+    if (Number.isNaN(fix)) throw new FormatError(`Invalid date format: ${this.gpsTimeText}`);
+    return fix;
   }
 }
 

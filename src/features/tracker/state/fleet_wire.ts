@@ -2,7 +2,7 @@
 // plain text lists, which copy far faster than one object per vessel) and failures as their kind,
 // so that the main thread rebuilds the same records and the same errors.
 import { BoundsError, FormatError, ServiceError, StateError, WrongTypeError } from '../../../lib/errors.ts';
-import { Mod2, serviceTimeToUtc } from '../models/tracker_model.ts';
+import { Mod2 } from '../models/tracker_model.ts';
 
 /** The vessels of one answer, in list order, field by field. */
 export interface AssetColumns {
@@ -50,7 +50,7 @@ export function toColumns(list: readonly Mod2[]): AssetColumns {
     numbers[at + 2] = v.direct;
     numbers[at + 3] = v.speed;
     numbers[at + 4] = v.mileageValue;
-    numbers[at + 5] = serviceTimeToUtc(v.gpsTimeText);
+    numbers[at + 5] = v.fixMillis;
   }
   return columns;
 }
@@ -125,6 +125,15 @@ export interface FleetRequest {
   readonly contentType: string | null;
   readonly text: string;
 }
+
+/**
+ * An answer sent while it arrives: its bytes in order, then its status and type once it is whole
+ * (or word that the exchange failed and the bytes can go).
+ */
+export type FleetStreamMessage =
+  | { readonly kind: 'bytes'; readonly id: number; readonly chunk: Uint8Array }
+  | { readonly kind: 'end'; readonly id: number; readonly status: number; readonly contentType: string | null }
+  | { readonly kind: 'drop'; readonly id: number };
 
 export type FleetReply =
   | { readonly id: number; readonly ok: true; readonly columns: AssetColumns }
