@@ -156,7 +156,12 @@ export function openFleetStream(): FleetStream {
           }
         };
         waiting.set(id, { resolve, reject, fallback });
-        own.postMessage({ kind: 'end', id, status: answer.status, contentType: answer.contentType } satisfies FleetStreamMessage);
+        own.postMessage({
+          kind: 'end',
+          id,
+          status: answer.status,
+          contentType: answer.contentType,
+        } satisfies FleetStreamMessage);
       });
     },
     drop: () => {

@@ -2,6 +2,7 @@
 // vessels out as columns.
 import type { FleetRequest, FleetStreamMessage } from './fleet_wire.ts';
 import { fleetMessageHandler } from './read_fleet.ts';
+import { warmUpFleetReading } from './fleet_warm_up.ts';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<FleetRequest | FleetStreamMessage>) => void) | null;
@@ -9,8 +10,10 @@ const scope = self as unknown as {
 };
 
 const handle = fleetMessageHandler();
+const stopWarmUp = warmUpFleetReading();
 
 scope.onmessage = (event) => {
+  stopWarmUp();
   const answer = handle(event.data);
   if (answer) scope.postMessage(answer.reply, answer.transfer);
 };
