@@ -10,6 +10,7 @@ import {
   type FleetStreamMessage,
   fromColumns,
   fromWireError,
+  inOrder,
 } from './fleet_wire.ts';
 import { nextTurn } from './grouping.ts';
 import { readSortedAssets } from './read_fleet.ts';
@@ -26,6 +27,8 @@ interface Pending {
 let worker: Worker | null | undefined;
 let nextId = 1;
 const waiting = new Map<number, Pending>();
+/** The records of each answer still arriving, made from the parts the worker has sent, in answer order. */
+const arrived = new Map<number, Mod2[]>();
 
 function fleetWorker(): Worker | null {
   if (worker !== undefined) return worker;
@@ -37,6 +40,12 @@ function fleetWorker(): Worker | null {
   }
   worker.onmessage = (event: MessageEvent<FleetReply>) => {
     const reply = event.data;
+    if (reply.ok === 'part') {
+      arrived.get(reply.id)?.push(...fromColumns(reply.columns));
+      return;
+    }
+    const early = arrived.get(reply.id) ?? [];
+    arrived.delete(reply.id);
     const pending = waiting.get(reply.id);
     if (!pending) return;
     waiting.delete(reply.id);
@@ -44,7 +53,8 @@ function fleetWorker(): Worker | null {
       pending.reject(fromWireError(reply.error));
       return;
     }
-    const list = fromColumns(reply.columns);
+    const rest = fromColumns(reply.columns);
+    const list = 'order' in reply ? inOrder(early, rest, reply.order) : rest;
     // What the new list sets off (groups, counts, drawing) starts in a task of its own.
     void nextTurn().then(() => pending.resolve(list));
   };
@@ -53,6 +63,7 @@ function fleetWorker(): Worker | null {
     event.preventDefault();
     worker?.terminate();
     worker = null;
+    arrived.clear();
     const all = [...waiting.values()];
     waiting.clear();
     for (const pending of all) pending.fallback();
@@ -134,6 +145,7 @@ export function openFleetStream(): FleetStream {
           return;
         }
         id = nextId++;
+        arrived.set(id, []);
         for (const piece of held) post({ kind: 'bytes', id, chunk: piece });
       } catch {
         broken = true;
@@ -144,6 +156,7 @@ export function openFleetStream(): FleetStream {
     read: (answer) => {
       if (id === 0 || broken || !alive()) {
         if (id !== 0 && alive()) post({ kind: 'drop', id });
+        arrived.delete(id);
         return readSortedAssetsOffThread(answer);
       }
       const own = target as Worker;
@@ -166,6 +179,7 @@ export function openFleetStream(): FleetStream {
     },
     drop: () => {
       if (id !== 0 && alive()) post({ kind: 'drop', id });
+      arrived.delete(id);
       broken = true;
       held = [];
     },

@@ -3,7 +3,8 @@ import { errorText } from '../../../lib/errors.ts';
 import { decodeBytes, declaredCharset } from '../../../platform/charset.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 import { FleetStreamReader } from './fleet_stream.ts';
-import { readSortedAssets } from './read_fleet.ts';
+import { fromColumns, fromWireError, inOrder } from './fleet_wire.ts';
+import { fleetMessageHandler, readSortedAssets } from './read_fleet.ts';
 
 const UTF8 = 'application/json; charset=utf-8';
 
@@ -124,5 +125,46 @@ describe('the fleet read while it arrives', () => {
         (v) => v.objectRegNum,
       ),
     );
+  });
+});
+
+describe('the worker side of an answer sent while it arrives', () => {
+  const bytes = encode(fleet(...Array.from({ length: 40 }, (_, i) => element(String(i), `KM ${(i * 17) % 40}`))));
+  const whole = readSortedAssets({ status: 200, contentType: UTF8, text: () => decodeBytes(bytes, 'utf-8') });
+
+  /** What the main thread ends up with, from the replies to the bytes in `pieces` and the end. */
+  function received(pieces: Uint8Array[], status: number): [Outcome, number] {
+    const handle = fleetMessageHandler();
+    const early: Mod2[] = [];
+    for (const chunk of pieces) {
+      const answer = handle({ kind: 'bytes', id: 3, chunk });
+      if (answer?.reply.ok === 'part') early.push(...fromColumns(structuredClone(answer.reply.columns)));
+    }
+    const last = handle({ kind: 'end', id: 3, status, contentType: UTF8 })?.reply;
+    const got = outcome(() => {
+      if (!last || last.ok === 'part') throw new Error('no last reply');
+      if (!last.ok) throw fromWireError(last.error);
+      const rest = fromColumns(structuredClone(last.columns));
+      return 'order' in last ? inOrder(early, rest, last.order) : rest;
+    });
+    return [got, early.length];
+  }
+
+  it.each([
+    ['in pieces', 9, 200],
+    ['whole', bytes.length, 200],
+    ['with a refused status', 9, 500],
+  ])('gives the sorted vessels of the whole answer: %s', (_case, size, status) => {
+    const pieces = Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) =>
+      bytes.slice(i * size, (i + 1) * size),
+    );
+    const expected = outcome(() =>
+      readSortedAssets({ status, contentType: UTF8, text: () => decodeBytes(bytes, 'utf-8') }),
+    );
+    const [got, sentEarly] = received(pieces, status);
+    expect(got).toEqual(expected);
+    // In pieces, most records are made before the end.
+    if (size < bytes.length) expect(sentEarly).toBeGreaterThan(30);
+    if (status === 200) expect(expected).toEqual(outcome(() => whole));
   });
 });

@@ -14,7 +14,7 @@ import { readAssetRecord } from '../../../api/fleet_answers.ts';
 import { isObject, type JsonValue, readJson } from '../../../lib/json.ts';
 import { decodeBytes, declaredCharset } from '../../../platform/charset.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
-import { sortByRegNum } from './grouping.ts';
+import { sortByRegNum, sortedOrder } from './grouping.ts';
 import { readSortedAssets } from './read_fleet.ts';
 
 const QUOTE = 34;
@@ -49,6 +49,7 @@ export class FleetStreamReader {
   private arrayEnd = -1;
   private lastComma = -1;
   private readonly assets: Mod2[] = [];
+  private taken = 0;
   private elements = 0;
 
   /** How many vessels have been read so far, ahead of the end. */
@@ -68,12 +69,37 @@ export class FleetStreamReader {
     if (this.phase !== 'given up') this.scan();
   }
 
+  /** The vessels read since the last call, in answer order. */
+  takeNew(): Mod2[] {
+    const fresh = this.assets.slice(this.taken);
+    this.taken = this.assets.length;
+    return fresh;
+  }
+
   /** The sorted vessels of the whole answer, as `readSortedAssets` gives them (or its error). */
   finish(status: number, contentType: string | null): Mod2[] {
-    if (this.phase !== 'given up' && status === 200 && declaredCharset(contentType) === 'utf-8') {
-      const early = this.complete();
-      if (early) return sortByRegNum(early);
-    }
+    const early = this.earlyReading(status, contentType);
+    if (early) return sortByRegNum(early);
+    return this.wholeReading(status, contentType);
+  }
+
+  /**
+   * When the early reading holds: the vessels not yet taken, and the sorted order of every vessel
+   * (as indexes in answer order), which gives what `finish` gives. Null when the whole answer must
+   * be read (by `finish`).
+   */
+  finishInOrder(status: number, contentType: string | null): { rest: Mod2[]; order: Int32Array } | null {
+    const early = this.earlyReading(status, contentType);
+    if (!early) return null;
+    return { rest: this.takeNew(), order: sortedOrder(early.map((vessel) => vessel.objectRegNum)) };
+  }
+
+  private earlyReading(status: number, contentType: string | null): Mod2[] | null {
+    if (this.phase === 'given up' || status !== 200 || declaredCharset(contentType) !== 'utf-8') return null;
+    return this.complete();
+  }
+
+  private wholeReading(status: number, contentType: string | null): Mod2[] {
     const bytes = this.all.subarray(0, this.length);
     return readSortedAssets({ status, contentType, text: () => decodeBytes(bytes, declaredCharset(contentType)) });
   }

@@ -79,6 +79,12 @@ export function fromColumns(columns: AssetColumns): Mod2[] {
   return list;
 }
 
+/** The sorted list from the records sent while an answer arrived, the last ones, and their order. */
+export function inOrder(early: readonly Mod2[], rest: readonly Mod2[], order: Int32Array): Mod2[] {
+  const all = early.length > 0 ? early.concat(rest) : rest;
+  return Array.from(order, (i) => all[i] as Mod2);
+}
+
 /** An error as it crosses between threads. */
 export type WireError =
   | { readonly kind: 'service' | 'state' | 'format' | 'bounds'; readonly message: string }
@@ -137,4 +143,11 @@ export type FleetStreamMessage =
 
 export type FleetReply =
   | { readonly id: number; readonly ok: true; readonly columns: AssetColumns }
+  /**
+   * The end of an answer read while it arrived: the vessels not sent before, and the sorted order
+   * of all of them as indexes in answer order.
+   */
+  | { readonly id: number; readonly ok: true; readonly columns: AssetColumns; readonly order: Int32Array }
+  /** Vessels of an answer that is still arriving, in answer order. */
+  | { readonly id: number; readonly ok: 'part'; readonly columns: AssetColumns }
   | { readonly id: number; readonly ok: false; readonly error: WireError };

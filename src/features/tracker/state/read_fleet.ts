@@ -47,7 +47,11 @@ export function fleetMessageHandler(): (message: FleetRequest | FleetStreamMessa
         let reader = streams.get(id);
         if (!reader) streams.set(id, (reader = new FleetStreamReader()));
         reader.push(message.chunk);
-        return null;
+        // What has been read goes out at once, so that the records are made while bytes arrive.
+        const fresh = reader.takeNew();
+        if (fresh.length === 0) return null;
+        const columns = toColumns(fresh);
+        return { reply: { id, ok: 'part', columns }, transfer: [columns.numbers.buffer] };
       }
       case 'drop':
         streams.delete(id);
@@ -55,7 +59,13 @@ export function fleetMessageHandler(): (message: FleetRequest | FleetStreamMessa
       case 'end': {
         const reader = streams.get(id) ?? new FleetStreamReader();
         streams.delete(id);
-        return replyOf(id, () => reader.finish(message.status, message.contentType));
+        const early = reader.finishInOrder(message.status, message.contentType);
+        if (!early) return replyOf(id, () => reader.finish(message.status, message.contentType));
+        const columns = toColumns(early.rest);
+        return {
+          reply: { id, ok: true, columns, order: early.order },
+          transfer: [columns.numbers.buffer, early.order.buffer],
+        };
       }
     }
   };
