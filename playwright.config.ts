@@ -32,7 +32,8 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node --import tsx scripts/start.ts`,
+    // The runtime settings of `npm start` too, so the flows run what an operator runs.
+    command: 'npm start',
     url: `http://127.0.0.1:${port}/`,
     env: { PORT: String(port), HOST: '127.0.0.1' },
     reuseExistingServer: false,

@@ -29,13 +29,44 @@ interface Child {
   stop(): Promise<void>;
 }
 
-async function startChild(script: string, env: Record<string, string>, profile = false): Promise<Child> {
+/** How Node runs a process: its flags and the environment read before it starts (glibc's). */
+interface Runtime {
+  readonly name: string;
+  readonly flags: readonly string[];
+  readonly env: Readonly<Record<string, string>>;
+}
+
+const NODE_DEFAULTS: Runtime = { name: 'Node defaults', flags: [], env: {} };
+
+/** The runtime settings of `npm start`, read from its script so the bench measures what runs. */
+function npmStartRuntime(): Runtime {
+  const script = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: { start: string } }).scripts.start;
+  const tunables = /GLIBC_TUNABLES=(\S+)/.exec(script)?.[1];
+  return {
+    name: 'npm start',
+    flags: script.match(/--max-semi-space-size=\d+/g) ?? [],
+    env: tunables ? { GLIBC_TUNABLES: tunables } : {},
+  };
+}
+
+async function startChild(
+  script: string,
+  env: Record<string, string>,
+  profile = false,
+  runtime: Runtime = NODE_DEFAULTS,
+): Promise<Child> {
   const args =
     profile && process.env.KORVANA_BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.KORVANA_BENCH_PROF}`] : [];
-  const child = spawn(process.execPath, [...args, ...(profile ? ['--expose-gc'] : []), '--import', 'tsx', script], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
+  const inherited = { ...process.env };
+  delete inherited.GLIBC_TUNABLES;
+  const child = spawn(
+    process.execPath,
+    [...args, ...runtime.flags, ...(profile ? ['--expose-gc'] : []), '--import', 'tsx', script],
+    {
+      env: { ...inherited, ...runtime.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`${script} stopped (${code})`)));
@@ -54,6 +85,7 @@ async function startChild(script: string, env: Record<string, string>, profile =
 interface Gateway {
   readonly pool: Pool;
   readonly pid: number;
+  readonly runtime: Runtime;
   /** The Host header of its address. */
   readonly host: string;
   /** The gateway's own memory figures; with `collect`, after a full garbage collection. */
@@ -67,6 +99,7 @@ async function startGateway(
   upstream: Child,
   env: Record<string, string>,
   script = 'bench/gateway_process.ts',
+  runtime: Runtime = npmStartRuntime(),
 ): Promise<Gateway> {
   const child = await startChild(
     script,
@@ -78,12 +111,14 @@ async function startGateway(
       ...env,
     },
     true,
+    runtime,
   );
   const port = Number(child.hello.port);
   const pool = new Pool(`http://127.0.0.1:${port}`, { connections: CONNECTIONS, pipelining: 1 });
   return {
     pool,
     pid: child.process.pid ?? 0,
+    runtime,
     host: `127.0.0.1:${port}`,
     usage: (collect = false) =>
       new Promise((resolve) => {
@@ -233,38 +268,44 @@ async function memory(gateway: Gateway): Promise<void> {
 
 export async function run(): Promise<void> {
   const upstream = await startChild('bench/upstream_process.ts', { KORVANA_BENCH_HUGE_BYTES: String(HUGE_BYTES) });
-  const gateway = await startGateway(upstream, {
-    KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024),
-    KORVANA_BENCH_EXCHANGE_MS: '600000',
-  });
+  const settings = { KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024), KORVANA_BENCH_EXCHANGE_MS: '600000' };
+  const gateway = await startGateway(upstream, settings);
+  // The same gateway on Node's defaults, taking turns with it: what `npm start`'s runtime settings
+  // cost in CPU and what they give back in memory, both from the same minutes of the machine.
+  const plain = await startGateway(upstream, settings, undefined, NODE_DEFAULTS);
+  const runtimes = `"${gateway.runtime.name}" runs ${[...gateway.runtime.flags, ...Object.entries(gateway.runtime.env).map(([k, v]) => `${k}=${v}`)].join(' ') || 'with Node defaults'}`;
+  console.log(runtimes);
   // KORVANA_BENCH_GATEWAY=load (or compression, memory) runs that part alone, as for a profile.
   const part = process.env.KORVANA_BENCH_GATEWAY;
   // KORVANA_BENCH_BEFORE: a checkout of an earlier commit, whose gateway takes turns with this one
   // in the load round, so both figures come from the same minute of the machine.
   const beforeDir = process.env.KORVANA_BENCH_BEFORE;
+  const before = beforeDir ? await startGateway(upstream, settings, `${beforeDir}/bench/gateway_process.ts`) : null;
   try {
-    if (beforeDir && (!part || part === 'load')) {
-      const before = await startGateway(
-        upstream,
-        { KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024) },
-        `${beforeDir}/bench/gateway_process.ts`,
-      );
-      try {
-        for (let round = 0; round < 3; round++) {
-          await load(before, 'before: ');
-          await load(gateway, 'now:    ');
-        }
-      } finally {
-        await before.stop();
+    if (!part || part === 'load') {
+      for (let round = 0; round < 3; round++) {
+        if (before) await load(before, 'before:        ');
+        await load(plain, 'Node defaults: ');
+        await load(gateway, 'npm start:     ');
       }
-    } else if (!part || part === 'load') await load(gateway);
-    if (!part || part === 'compression') await compression(gateway, Number(upstream.hello.fleetBytes));
-    // Twice: the second round shows whether what the first left behind grows or stays.
+    }
+    if (!part || part === 'compression') {
+      for (const each of [plain, gateway]) {
+        console.log(`${each.runtime.name}:`);
+        await compression(each, Number(upstream.hello.fleetBytes));
+      }
+    }
+    // npm start's runtime twice: the second round shows whether what the first left behind grows
+    // or stays. Then once on Node's defaults, for the difference the settings make.
     if (!part || part === 'memory') {
-      await memory(gateway);
-      await memory(gateway);
+      for (const each of [gateway, gateway, plain]) {
+        console.log(`${each.runtime.name}:`);
+        await memory(each);
+      }
     }
   } finally {
+    await before?.stop();
+    await plain.stop();
     await gateway.stop();
     await upstream.stop();
   }
