@@ -74,6 +74,16 @@ describe('the body as it arrives', () => {
     expect(answer.text()).toBe('{"status": true, "Naïve": 1}');
   });
 
+  it('is told as one piece when the body declares itself short', async () => {
+    const heard: string[] = [];
+    const { fetcher } = fakeFetch(new Response('{"status": true}', { headers: { 'content-length': '16' } }));
+    const answer = await relayTransport('/r', fetcher).get('/x', {
+      onBytes: (chunk) => heard.push(new TextDecoder().decode(chunk)),
+    });
+    expect(heard).toEqual(['{"status": true}']);
+    expect(answer.text()).toBe('{"status": true}');
+  });
+
   it.each<[string, Response, string]>([
     ['a relay failure', failure('network'), 'NetworkError: The service cannot be reached'],
     ['a body cut off', new Response(streamOf(['{"a"', ': 1'], true)), 'NetworkError: The answer was cut off'],

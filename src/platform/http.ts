@@ -22,7 +22,7 @@ export interface GetOptions {
   readonly signal?: AbortSignal;
   /**
    * Hears the body's bytes in order as they arrive, before the answer is given (never for a relay
-   * failure). A transport that cannot tell them calls it for none.
+   * failure); a short body comes as one piece. A transport that cannot tell them calls it for none.
    */
   readonly onBytes?: (chunk: Uint8Array) => void;
 }
@@ -89,9 +89,20 @@ export function encodeForm(fields: FormFields): string {
   return params.toString();
 }
 
+/**
+ * A body that declares fewer bytes than this is read in one piece: there is nothing to gain from
+ * hearing it as it comes, and a body read whole is the one browser tools can always show again.
+ */
+const WHOLE_BELOW_BYTES = 16 * 1024;
+
 /** The whole body, each piece told to `onBytes` as it comes. */
 async function bodyBytes(response: Response, onBytes: ((chunk: Uint8Array) => void) | undefined): Promise<Uint8Array> {
-  if (!onBytes || !response.body) return new Uint8Array(await response.arrayBuffer());
+  const declared = Number(response.headers.get('content-length'));
+  if (!onBytes || !response.body || (declared > 0 && declared < WHOLE_BELOW_BYTES)) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (onBytes && whole.length > 0) onBytes(whole);
+    return whole;
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
