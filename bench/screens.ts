@@ -1,7 +1,7 @@
 // The screens of the built app driven in headless Chromium at 412x915 through the gateway and the
 // demo fleet service: the longest main-thread task of a fleet refresh at 1x and 4x CPU slowdown,
 // the zone tab on a large fleet, and the time from the sign-in answer to the dashboard's numbers
-// against the fleet request itself.
+// against the fleet request itself (and how long after the fleet answer's last byte they come).
 import {
   clearLongTasks,
   dashboardSettled,
@@ -94,7 +94,7 @@ const SIGN_IN_TIMES = `
 `;
 
 async function signInBench(stack: Stack, fleet: string): Promise<void> {
-  const rows: { gap: number; toNumbers: number; fleet: number }[] = [];
+  const rows: { gap: number; toNumbers: number; fleet: number; afterFleet: number }[] = [];
   for (let round = 0; round < 3; round++) {
     const tab = await openTab(stack, SIGN_IN_TIMES);
     try {
@@ -110,8 +110,9 @@ async function signInBench(stack: Stack, fleet: string): Promise<void> {
             gap: fleet.startTime - auth.responseEnd,
             toNumbers: window.__numbersAt - auth.responseEnd,
             fleet: fleet.responseEnd - fleet.startTime,
+            afterFleet: window.__numbersAt - fleet.responseEnd,
           };
-        })()`)) as { gap: number; toNumbers: number; fleet: number },
+        })()`)) as { gap: number; toNumbers: number; fleet: number; afterFleet: number },
       );
     } finally {
       await tab.context.close();
@@ -122,7 +123,8 @@ async function signInBench(stack: Stack, fleet: string): Promise<void> {
   console.log(
     `sign-in on ${fleet} (median of 3): fleet request starts ${ms(median.gap)} after the sign-in answer; ` +
       `sign-in answer to the dashboard's numbers ${ms(median.toNumbers)}, the fleet request itself ${ms(median.fleet)}: ` +
-      `${(median.toNumbers / median.fleet).toFixed(2)}x (goal <= 1.25x)`,
+      `${(median.toNumbers / median.fleet).toFixed(2)}x (goal <= 1.25x); ` +
+      `the numbers come ${ms(median.afterFleet)} after the fleet answer's last byte`,
   );
 }
 

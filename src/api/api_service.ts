@@ -30,9 +30,13 @@ export class ApiService {
     return (await fleetAnswers()).readAssets(answer);
   }
 
-  /** The GetAllObjects answer as it came, for a reader that works elsewhere (off the main thread). */
-  getUserAssets(userId: bigint): Promise<HttpAnswer> {
-    return ApiService.client.get(`/GetAllObjects?UID=${userId}`);
+  /**
+   * The GetAllObjects answer as it came, for a reader that works elsewhere (off the main thread);
+   * `onBytes` hears its body as it arrives.
+   */
+  getUserAssets(userId: bigint, onBytes?: (chunk: Uint8Array) => void): Promise<HttpAnswer> {
+    const path = `/GetAllObjects?UID=${userId}`;
+    return onBytes ? ApiService.client.get(path, { onBytes }) : ApiService.client.get(path);
   }
 
   /** Every zone and landmark of the account. The status code of this operation is not looked at. */

@@ -3,16 +3,23 @@
 import { PointOfInterest } from '../features/geofence/model/geofence_model.ts';
 import { Base, type Mod1, type Mod2 } from '../features/tracker/models/tracker_model.ts';
 import type { HttpAnswer } from '../platform/http.ts';
+import type { JsonObject } from '../lib/json.ts';
 import { readRecords } from './envelope.ts';
 
 /** The vessels of a GetAllObjects answer: elements without a tracker id are dropped, after the emptiness test. */
 export function readAssets(answer: HttpAnswer): Mod2[] {
   const assets: Mod2[] = [];
   for (const record of readRecords('GetAllObjects', answer)) {
-    if (record.ObjectID === undefined || record.ObjectID === null) continue;
-    assets.push(Base.parseAsset(record));
+    const asset = readAssetRecord(record);
+    if (asset) assets.push(asset);
   }
   return assets;
+}
+
+/** The vessel of one GetAllObjects element; null for an element without a tracker id. */
+export function readAssetRecord(record: JsonObject): Mod2 | null {
+  if (record.ObjectID === undefined || record.ObjectID === null) return null;
+  return Base.parseAsset(record);
 }
 
 /** Every zone and landmark of a GetAllGeofences answer. */

@@ -17,9 +17,18 @@ export interface HttpAnswer {
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 
+export interface GetOptions {
+  /** Drops the exchange when its answer is no longer wanted (it fails as a network error). */
+  readonly signal?: AbortSignal;
+  /**
+   * Hears the body's bytes in order as they arrive, before the answer is given (never for a relay
+   * failure); a short body comes as one piece. A transport that cannot tell them calls it for none.
+   */
+  readonly onBytes?: (chunk: Uint8Array) => void;
+}
+
 export interface HttpTransport {
-  /** `signal` drops the exchange when its answer is no longer wanted (it fails as a network error). */
-  get(path: string, options?: { readonly signal?: AbortSignal }): Promise<HttpAnswer>;
+  get(path: string, options?: GetOptions): Promise<HttpAnswer>;
   postForm(path: string, fields: FormFields): Promise<HttpAnswer>;
 }
 
@@ -80,7 +89,46 @@ export function encodeForm(fields: FormFields): string {
   return params.toString();
 }
 
-async function exchange(fetcher: Fetcher, url: string, init: RequestInit): Promise<HttpAnswer> {
+/**
+ * A body that declares fewer bytes than this is read in one piece: there is nothing to gain from
+ * hearing it as it comes, and a body read whole is the one browser tools can always show again.
+ */
+const WHOLE_BELOW_BYTES = 16 * 1024;
+
+/** The whole body, each piece told to `onBytes` as it comes. */
+async function bodyBytes(response: Response, onBytes: ((chunk: Uint8Array) => void) | undefined): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (!onBytes || !response.body || (declared > 0 && declared < WHOLE_BELOW_BYTES)) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (onBytes && whole.length > 0) onBytes(whole);
+    return whole;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+    onBytes(value);
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+async function exchange(
+  fetcher: Fetcher,
+  url: string,
+  init: RequestInit,
+  onBytes?: (chunk: Uint8Array) => void,
+): Promise<HttpAnswer> {
   if (loggingOut !== null) await loggingOut;
   let response: Response;
   try {
@@ -100,7 +148,7 @@ async function exchange(fetcher: Fetcher, url: string, init: RequestInit): Promi
   }
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(await response.arrayBuffer());
+    bytes = await bodyBytes(response, onBytes);
   } catch {
     throw new NetworkError('The answer was cut off');
   }
@@ -123,7 +171,12 @@ export function relayTransport(
 ): HttpTransport {
   return {
     get: (path, options) =>
-      exchange(fetcher, `${base}${path}`, options?.signal ? { method: 'GET', signal: options.signal } : { method: 'GET' }),
+      exchange(
+        fetcher,
+        `${base}${path}`,
+        options?.signal ? { method: 'GET', signal: options.signal } : { method: 'GET' },
+        options?.onBytes,
+      ),
     postForm: (path, fields) =>
       exchange(fetcher, `${base}${path}`, {
         method: 'POST',

@@ -12,12 +12,13 @@ export function useBoxSize(): [RefCallback<HTMLElement>, BoxSize] {
   const [size, setSize] = useState<BoxSize>({ width: 0, height: 0 });
   useLayoutEffect(() => {
     if (!node) return;
-    const measure = () =>
-      setSize((old) =>
-        old.width === node.clientWidth && old.height === node.clientHeight
-          ? old
-          : { width: node.clientWidth, height: node.clientHeight },
-      );
+    // Read here, not in the state update: a resize callback runs once layout is done, whereas an
+    // update is worked out during a later render, when the page may be changed and not laid out.
+    const measure = () => {
+      const width = node.clientWidth;
+      const height = node.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(node);

@@ -1,5 +1,14 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type Counts, countsOf, customersOf, fleetAnswer, type Vessel, vesselsOf } from './fleet.ts';
+import {
+  type Counts,
+  countsOf,
+  customersOf,
+  type FleetBody,
+  fleetAnswer,
+  type Vessel,
+  vesselsOf,
+  vesselsOfBody,
+} from './fleet.ts';
 import { OPERATOR, signIn } from './helpers.ts';
 
 const SCREENS = 'test-results/screens';
@@ -103,6 +112,34 @@ test.describe('dashboard counts', () => {
     await expectCounts(page, countsOf(vessels));
   });
 
+  test('match the service for a fleet large enough to be read while it arrives', async ({ page }) => {
+    // The demo fleet many times over, under names of their own: some 400 kB, read in the worker.
+    // The text is copied as sent (a JSON round trip would write the reals 0.0 as integers).
+    let sent: FleetBody | undefined;
+    await page.route('**/relay/tracking/GetAllObjects*', async (route) => {
+      const real = await route.fetch();
+      const text = await real.text();
+      const open = text.indexOf('[');
+      const close = text.lastIndexOf(']');
+      const elements = text.slice(open + 1, close).match(/\{[^{}]*\}/g) ?? [];
+      const copies = Array.from({ length: 25 }, (_, copy) =>
+        elements.map((element) =>
+          element
+            .replace(/("ObjectID":\s*"[^"]*)"/, `$1${copy}"`)
+            .replace(/("ObjectRegNum":\s*"[^"]*)"/, `$1 ${copy}"`),
+        ),
+      ).flat();
+      const body = `${text.slice(0, open + 1)}${copies.join(',')}${text.slice(close)}`;
+      sent = JSON.parse(body) as FleetBody;
+      await route.fulfill({ status: 200, contentType: real.headers()['content-type'], body });
+    });
+    await signIn(page);
+    await expect(page.getByRole('combobox', { name: 'Customer group' })).toBeVisible();
+    const vessels = vesselsOfBody(sent as FleetBody);
+    expect(vessels.length).toBeGreaterThan(1000);
+    await expectCounts(page, countsOf(vessels));
+  });
+
   test('an account without vessels shows zeros, and only the donut and the total line open a dialog', async ({
     page,
   }) => {
@@ -201,7 +238,9 @@ test.describe('asset list dialog', () => {
     await open.getByRole('listitem').first().click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('[data-page="monitoring"]')).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Vessel information' }).getByRole('heading')).toHaveText(first.regNum);
+    await expect(page.getByRole('region', { name: 'Vessel information' }).getByRole('heading')).toHaveText(
+      first.regNum,
+    );
     await expect(page.getByRole('button', { name: 'Monitoring' })).toHaveAttribute('aria-current', 'page');
   });
 });

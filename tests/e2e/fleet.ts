@@ -23,7 +23,15 @@ function serviceTime(text: string): number {
 
 /** The vessels of a GetAllObjects answer (elements without a tracker id are not vessels). */
 export async function vesselsOf(response: Response): Promise<Vessel[]> {
-  const body = (await response.json()) as { result: Array<Record<string, unknown>> };
+  return vesselsOfBody((await response.json()) as FleetBody);
+}
+
+export interface FleetBody {
+  result: Array<Record<string, unknown>>;
+}
+
+/** The vessels of a GetAllObjects answer's body. */
+export function vesselsOfBody(body: FleetBody): Vessel[] {
   const now = Date.now();
   return body.result
     .filter((r) => r.ObjectID !== null && r.ObjectID !== undefined)

@@ -65,6 +65,8 @@ export interface BaseFields {
   readonly statusText: string;
   readonly gpsTimeText: string;
   readonly mileageValue: number;
+  /** The UTC milliseconds of `gpsTimeText` (NaN when it is not a date-time), where already worked out. */
+  readonly fixTime?: number | undefined;
 }
 
 export interface Mod2Fields extends BaseFields {
@@ -109,6 +111,7 @@ export abstract class Base {
     this.statusText = fields.statusText;
     this.gpsTimeText = fields.gpsTimeText;
     this.mileageValue = fields.mileageValue;
+    this.#fixTime = fields.fixTime;
   }
 
   /** One element of the GetAllObjects result. */
@@ -224,10 +227,15 @@ export abstract class Base {
     return statusColors.moving;
   }
 
+  /** The UTC milliseconds of the fix, NaN when the text is not a date-time (worked out once). */
+  get fixMillis(): number {
+    return (this.#fixTime ??= serviceTimeToUtc(this.gpsTimeText));
+  }
+
   private fixTime(): number {
-    this.#fixTime ??= serviceTimeToUtc(this.gpsTimeText);
-    if (Number.isNaN(this.#fixTime)) throw new FormatError(`Invalid date format: ${this.gpsTimeText}`);
-    return this.#fixTime;
+    const fix = this.fixMillis;
+    if (Number.isNaN(fix)) throw new FormatError(`Invalid date format: ${this.gpsTimeText}`);
+    return fix;
   }
 }
 

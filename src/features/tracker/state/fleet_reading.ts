@@ -4,11 +4,18 @@
 // Where no worker can run (tests, a worker that failed to start) the same functions run here.
 import type { HttpAnswer } from '../../../platform/http.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
-import { type FleetReply, type FleetRequest, fromColumns, fromWireError } from './fleet_wire.ts';
+import {
+  type FleetReply,
+  type FleetRequest,
+  type FleetStreamMessage,
+  fromColumns,
+  fromWireError,
+  inOrder,
+} from './fleet_wire.ts';
 import { nextTurn } from './grouping.ts';
 import { readSortedAssets } from './read_fleet.ts';
 
-/** Answers from about a thousand vessels on (some 250 characters each) are read in the worker. */
+/** Answers from about a thousand vessels on (some 250 characters or bytes each) are read in the worker. */
 const WORKER_FROM_CHARS = 250_000;
 
 interface Pending {
@@ -20,6 +27,8 @@ interface Pending {
 let worker: Worker | null | undefined;
 let nextId = 1;
 const waiting = new Map<number, Pending>();
+/** The records of each answer still arriving, made from the parts the worker has sent, in answer order. */
+const arrived = new Map<number, Mod2[]>();
 
 function fleetWorker(): Worker | null {
   if (worker !== undefined) return worker;
@@ -31,6 +40,12 @@ function fleetWorker(): Worker | null {
   }
   worker.onmessage = (event: MessageEvent<FleetReply>) => {
     const reply = event.data;
+    if (reply.ok === 'part') {
+      arrived.get(reply.id)?.push(...fromColumns(reply.columns));
+      return;
+    }
+    const early = arrived.get(reply.id) ?? [];
+    arrived.delete(reply.id);
     const pending = waiting.get(reply.id);
     if (!pending) return;
     waiting.delete(reply.id);
@@ -38,7 +53,8 @@ function fleetWorker(): Worker | null {
       pending.reject(fromWireError(reply.error));
       return;
     }
-    const list = fromColumns(reply.columns);
+    const rest = fromColumns(reply.columns);
+    const list = 'order' in reply ? inOrder(early, rest, reply.order) : rest;
     // What the new list sets off (groups, counts, drawing) starts in a task of its own.
     void nextTurn().then(() => pending.resolve(list));
   };
@@ -47,6 +63,7 @@ function fleetWorker(): Worker | null {
     event.preventDefault();
     worker?.terminate();
     worker = null;
+    arrived.clear();
     const all = [...waiting.values()];
     waiting.clear();
     for (const pending of all) pending.fallback();
@@ -85,4 +102,86 @@ export async function readSortedAssetsOffThread(answer: HttpAnswer): Promise<Mod
     const request: FleetRequest = { id, status: answer.status, contentType: answer.contentType, text };
     target.postMessage(request);
   });
+}
+
+/** The reading of one answer that starts while its bytes still arrive. */
+export interface FleetStream {
+  /** Hears the answer's bytes in order; never fails. */
+  readonly onBytes: (chunk: Uint8Array) => void;
+  /** The sorted vessels of the whole answer whose bytes were heard (or of `answer` itself). */
+  read(answer: HttpAnswer): Promise<Mod2[]>;
+  /** The exchange failed: its bytes are dropped. */
+  drop(): void;
+}
+
+/**
+ * A large answer goes to the worker as its bytes arrive, which reads the vessels that are there
+ * already; the first bytes wait here until there are enough of them to be worth the trip. Anything
+ * that goes wrong on the way (no worker, one that stopped) leaves the whole answer to
+ * `readSortedAssetsOffThread`, as if no byte had been heard.
+ */
+export function openFleetStream(): FleetStream {
+  let held: Uint8Array[] = [];
+  let heldLength = 0;
+  let id = 0;
+  let target: Worker | null = null;
+  let broken = false;
+  const post = (message: FleetStreamMessage) => target?.postMessage(message);
+  const alive = () => target !== null && worker === target;
+  return {
+    onBytes: (chunk) => {
+      if (broken) return;
+      try {
+        if (id !== 0) {
+          post({ kind: 'bytes', id, chunk });
+          return;
+        }
+        held.push(chunk);
+        heldLength += chunk.length;
+        if (heldLength < WORKER_FROM_CHARS) return;
+        target = fleetWorker();
+        if (!target) {
+          broken = true;
+          return;
+        }
+        id = nextId++;
+        arrived.set(id, []);
+        for (const piece of held) post({ kind: 'bytes', id, chunk: piece });
+      } catch {
+        broken = true;
+      } finally {
+        if (id !== 0 || broken) held = [];
+      }
+    },
+    read: (answer) => {
+      if (id === 0 || broken || !alive()) {
+        if (id !== 0 && alive()) post({ kind: 'drop', id });
+        arrived.delete(id);
+        return readSortedAssetsOffThread(answer);
+      }
+      const own = target as Worker;
+      return new Promise<Mod2[]>((resolve, reject) => {
+        const fallback = () => {
+          try {
+            resolve(readSortedAssets(answer));
+          } catch (error) {
+            reject(error);
+          }
+        };
+        waiting.set(id, { resolve, reject, fallback });
+        own.postMessage({
+          kind: 'end',
+          id,
+          status: answer.status,
+          contentType: answer.contentType,
+        } satisfies FleetStreamMessage);
+      });
+    },
+    drop: () => {
+      if (id !== 0 && alive()) post({ kind: 'drop', id });
+      arrived.delete(id);
+      broken = true;
+      held = [];
+    },
+  };
 }

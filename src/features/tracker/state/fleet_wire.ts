@@ -13,11 +13,15 @@ export interface AssetColumns {
   readonly objectTypeDet: (string | undefined)[];
   readonly statusText: string[];
   readonly gpsTimeText: string[];
-  /** lon, lat, direct, speed, mileage of each vessel in turn. */
+  /**
+   * lon, lat, direct, speed, mileage and the fix time (UTC milliseconds, NaN when the text is not a
+   * date-time) of each vessel in turn. The fix time is worked out here so that the main thread does
+   * not parse 5,000 time texts for the status groups.
+   */
   readonly numbers: Float64Array;
 }
 
-const NUMBERS_PER_VESSEL = 5;
+const NUMBERS_PER_VESSEL = 6;
 
 export function toColumns(list: readonly Mod2[]): AssetColumns {
   const count = list.length;
@@ -46,6 +50,7 @@ export function toColumns(list: readonly Mod2[]): AssetColumns {
     numbers[at + 2] = v.direct;
     numbers[at + 3] = v.speed;
     numbers[at + 4] = v.mileageValue;
+    numbers[at + 5] = v.fixMillis;
   }
   return columns;
 }
@@ -68,9 +73,16 @@ export function fromColumns(columns: AssetColumns): Mod2[] {
       direct: numbers[at + 2] as number,
       speed: numbers[at + 3] as number,
       mileageValue: numbers[at + 4] as number,
+      fixTime: numbers[at + 5] as number,
     });
   }
   return list;
+}
+
+/** The sorted list from the records sent while an answer arrived, the last ones, and their order. */
+export function inOrder(early: readonly Mod2[], rest: readonly Mod2[], order: Int32Array): Mod2[] {
+  const all = early.length > 0 ? early.concat(rest) : rest;
+  return Array.from(order, (i) => all[i] as Mod2);
 }
 
 /** An error as it crosses between threads. */
@@ -120,6 +132,22 @@ export interface FleetRequest {
   readonly text: string;
 }
 
+/**
+ * An answer sent while it arrives: its bytes in order, then its status and type once it is whole
+ * (or word that the exchange failed and the bytes can go).
+ */
+export type FleetStreamMessage =
+  | { readonly kind: 'bytes'; readonly id: number; readonly chunk: Uint8Array }
+  | { readonly kind: 'end'; readonly id: number; readonly status: number; readonly contentType: string | null }
+  | { readonly kind: 'drop'; readonly id: number };
+
 export type FleetReply =
   | { readonly id: number; readonly ok: true; readonly columns: AssetColumns }
+  /**
+   * The end of an answer read while it arrived: the vessels not sent before, and the sorted order
+   * of all of them as indexes in answer order.
+   */
+  | { readonly id: number; readonly ok: true; readonly columns: AssetColumns; readonly order: Int32Array }
+  /** Vessels of an answer that is still arriving, in answer order. */
+  | { readonly id: number; readonly ok: 'part'; readonly columns: AssetColumns }
   | { readonly id: number; readonly ok: false; readonly error: WireError };

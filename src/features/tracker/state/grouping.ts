@@ -40,7 +40,7 @@ export function sortByRegNum(list: Mod2[]): Mod2[] {
 const SMALL_RANGE = 12;
 
 /** The indexes of `names` in code-unit order of the names. */
-function sortedOrder(names: readonly string[]): Int32Array {
+export function sortedOrder(names: readonly string[]): Int32Array {
   const order = Int32Array.from({ length: names.length }, (_, i) => i);
   const unit = (k: number, depth: number): number => {
     const name = names[order[k] as number] as string;

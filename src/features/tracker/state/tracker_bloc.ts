@@ -17,11 +17,10 @@ import { ServiceError, StateError } from '../../../lib/errors.ts';
 import { debugLog } from '../../../platform/console.ts';
 import { accountNotifierPod, signedInUser } from '../../account/state/account_state.ts';
 import type { User } from '../../account/models/user_model.ts';
-import type { HttpAnswer } from '../../../platform/http.ts';
 import type { PointOfInterest } from '../../geofence/model/geofence_model.ts';
 import { zonePolygons } from '../../geofence/model/zone_polygons.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
-import { readSortedAssetsOffThread, warmFleetReader } from './fleet_reading.ts';
+import { openFleetStream, warmFleetReader } from './fleet_reading.ts';
 import {
   type CustomerGroup,
   findNearestZonesInSlices,
@@ -84,20 +83,31 @@ export const fetchAllTrackersPod = keepAlive(
     const early = earlyFetches.get(store);
     earlyFetches.delete(store);
     // The first fetch for a user may already be under way since the sign-in answered.
-    const answer = early?.user === user ? early.answer : fetchAnswer(store, user);
-    // Read and sorted off the main thread: the same list that fetchUserAssets and the sort give.
-    return readSortedAssetsOffThread(await answer);
+    return early?.user === user ? early.assets : fetchFleet(store, user);
   }, 'fetchAllTrackersPod'),
 );
 
-/** One fleet fetch: its console line (the time it starts), then the request. */
-function fetchAnswer(store: Store, user: User): Promise<HttpAnswer> {
+/**
+ * One fleet fetch: its console line (the time it starts), then the request, whose answer is read
+ * and sorted off the main thread as it arrives: the same list that fetchUserAssets and the sort give.
+ */
+function fetchFleet(store: Store, user: User): Promise<Mod2[]> {
   debugLog(format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
-  return store.get(apiServicePod).getUserAssets(user.userId);
+  const stream = openFleetStream();
+  return store
+    .get(apiServicePod)
+    .getUserAssets(user.userId, stream.onBytes)
+    .then(
+      (answer) => stream.read(answer),
+      (error: unknown) => {
+        stream.drop();
+        throw error;
+      },
+    );
 }
 
 // A fleet request started when a sign-in answered, waiting for the asset list to take it up.
-const earlyFetches = new WeakMap<Store, { readonly user: User; readonly answer: Promise<HttpAnswer> }>();
+const earlyFetches = new WeakMap<Store, { readonly user: User; readonly assets: Promise<Mod2[]> }>();
 
 /**
  * Start the fleet request the moment a sign-in answers with a user, rather than once the signed-in
@@ -109,10 +119,10 @@ export function startFleetOnSignIn(store: Store): () => void {
   return store.sub(accountNotifierPod, () => {
     const state = store.get(accountNotifierPod);
     if (state.status !== 'data' || !state.value) return;
-    const answer = fetchAnswer(store, state.value);
+    const assets = fetchFleet(store, state.value);
     // An early request that nobody takes up (a newer sign-in came first) must not report a failure.
-    answer.catch(() => undefined);
-    earlyFetches.set(store, { user: state.value, answer });
+    assets.catch(() => undefined);
+    earlyFetches.set(store, { user: state.value, assets });
     // Reading the cell starts it; it is kept alive from then on.
     store.get(fetchAllTrackersPod);
   });

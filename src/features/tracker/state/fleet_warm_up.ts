@@ -1,0 +1,72 @@
+// The fleet worker's first large answer is read by code the engine has not yet compiled well, at
+// about half the speed of every later one. The worker therefore reads a made-up answer of the same
+// shape a few times as soon as it starts (on the sign-in page, long before a real answer comes),
+// each reading a task of its own, and stops as soon as real work arrives.
+import { FleetStreamReader } from './fleet_stream.ts';
+import { toColumns } from './fleet_wire.ts';
+
+const SAMPLE_VESSELS = 150;
+const ROUNDS = 25;
+const CHUNK_BYTES = 4096;
+
+/** A GetAllObjects answer of `count` made-up vessels, in the members and kinds the service sends. */
+export function sampleFleetAnswer(count: number): Uint8Array {
+  const statuses = ['ACC ON', 'ACC OFF', 'ACC ON, Sensor 1 ON', 'ACC OFF, Sensor 2 ON', 'ACC ON, Battery Low'];
+  const kinds = ['Tug Boat', 'Tanker', 'Barge', null];
+  const elements: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    const minute = String(i % 60).padStart(2, '0');
+    elements.push(
+      JSON.stringify({
+        ObjectID: String(860_000_000 + i),
+        ObjectRegNum: `KM Sample ${(i * 7919) % count}`,
+        Customer_Name: `PT Sample ${i % 9}`,
+        ObjectTypeDet: kinds[i % kinds.length],
+        Lon: 0,
+        Lat: 0,
+        Direct: (i * 37) % 360,
+        Speed: 0,
+        StatusDes: statuses[i % statuses.length],
+        GPSTime: `2024-03-${day} 08:${minute}:00`,
+        Mileage: 0,
+      })
+        // Reals as the service writes them, always with a fraction.
+        .replace('"Lon":0', `"Lon":${(106 + (i % 100) / 7).toFixed(6)}`)
+        .replace('"Lat":0', `"Lat":${(-6 - (i % 50) / 9).toFixed(6)}`)
+        .replace('"Speed":0', `"Speed":${((i % 13) / 2).toFixed(1)}`)
+        .replace('"Mileage":0', `"Mileage":${(i * 10.5).toFixed(1)}`),
+    );
+  }
+  return new TextEncoder().encode(`{"status":true,"message":"Success","result":[${elements.join(',')}]}`);
+}
+
+function readOnce(sample: Uint8Array): number {
+  const reader = new FleetStreamReader();
+  for (let at = 0; at < sample.length; at += CHUNK_BYTES) reader.push(sample.subarray(at, at + CHUNK_BYTES));
+  return toColumns(reader.finish(200, 'application/json; charset=utf-8')).count;
+}
+
+/**
+ * Start the warm-up; each round waits for the tasks before it. Returns the stop: after it, no
+ * further round runs.
+ */
+export function warmUpFleetReading(schedule: (next: () => void) => void = (next) => setTimeout(next, 0)): () => void {
+  let stopped = false;
+  let sample: Uint8Array | undefined;
+  let round = 0;
+  const next = () => {
+    if (stopped || round++ >= ROUNDS) return;
+    try {
+      readOnce((sample ??= sampleFleetAnswer(SAMPLE_VESSELS)));
+    } catch {
+      // A warm-up that cannot read its own sample only leaves the engine cold.
+      return;
+    }
+    schedule(next);
+  };
+  schedule(next);
+  return () => {
+    stopped = true;
+  };
+}
