@@ -107,7 +107,7 @@ describe('the markers of the monitoring map', () => {
     stop();
   });
 
-  it('labels are the pictures of _textToIcon, drawn once per name for the run and only when shown', async () => {
+  it('labels are the pictures of _textToIcon, drawn once per name for the run: when first shown, or ahead once the map is quiet', async () => {
     const stop = store.sub(getAllMarkersPod.state, () => undefined);
     await markerIds();
     const labels = () => (store.get(getAllMarkersPod.state).value ?? []).filter((m) => m.id.startsWith('text-'));
@@ -131,7 +131,15 @@ describe('the markers of the monitoring map', () => {
     expect(await markerIds()).toContain('text-C3');
     for (const label of labels())
       if (label.bitmap.kind === 'deferred' && label.bitmap.key === direct.key) await picture(label.bitmap);
-    expect(cachedLabelCount()).toBe(before + 1);
+    // "KM Bravo" was never shown: the quiet second after the first set drew it ahead.
+    await settle();
+    expect(cachedLabelCount()).toBe(before + 2);
+    const bravo = labels().find((m) => m.id === 'text-B2')?.bitmap as MarkerBitmap;
+    expect(await picture(bravo)).toEqual(
+      ((await _textToIcon(readBitmapFontZip(FONT), 'KM Bravo')) as { png: Uint8Array }).png,
+    );
+    expect(cachedLabelCount()).toBe(before + 2);
+    expect(lines).toContain('labels: 1 drawn ahead');
     stop();
   });
 

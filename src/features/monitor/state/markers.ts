@@ -98,28 +98,90 @@ function warmLabelWorkers(bundle: Uint8Array): void {
     });
 }
 
-function drawLabel(bundle: Uint8Array, request: LabelRequest): Promise<Uint8Array> {
-  const key = labelKey(request.text, request);
+/** The run's picture of a label, made by `make` the first time it is wanted. */
+function cachedPng(key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
   const cached = labelCache.get(key);
   if (cached) return cached;
-  const png = new Promise<Uint8Array>((resolve, reject) => {
-    if (queued?.bundle !== bundle) {
-      const next = { bundle, jobs: [] as LabelJob[] };
-      queued = next;
-      setTimeout(() => {
-        if (queued === next) queued = null;
-        void drawQueued(next.bundle, next.jobs);
-      }, 0);
-    }
-    const { text, fontColor, labelColor } = request;
-    queued.jobs.push({ request: { text, fontColor, labelColor }, resolve, reject });
-  });
+  const png = make();
   labelCache.set(key, png);
   // A picture that could not be drawn is asked for again next time.
   png.catch(() => {
     if (labelCache.get(key) === png) labelCache.delete(key);
   });
   return png;
+}
+
+function drawLabel(bundle: Uint8Array, request: LabelRequest): Promise<Uint8Array> {
+  return cachedPng(
+    labelKey(request.text, request),
+    () =>
+      new Promise<Uint8Array>((resolve, reject) => {
+        lastAsked = Date.now();
+        if (queued?.bundle !== bundle) {
+          const next = { bundle, jobs: [] as LabelJob[] };
+          queued = next;
+          setTimeout(() => {
+            if (queued === next) queued = null;
+            void drawQueued(next.bundle, next.jobs);
+          }, 0);
+        }
+        const { text, fontColor, labelColor } = request;
+        queued.jobs.push({ request: { text, fontColor, labelColor }, resolve, reject });
+      }),
+  );
+}
+
+// The labels the map has not asked for yet are drawn ahead, a few at a time in one worker, once the
+// map has asked for none for a moment: a pan or zoom to new vessels then finds its pictures ready
+// instead of waiting for the workers. What the map asks for always goes first.
+const AHEAD_BATCH = 64;
+const AHEAD_QUIET_MS = 1000;
+let lastAsked = 0;
+let ahead: { bundle: Uint8Array; requests: readonly LabelRequest[]; next: number; drawn: number } | null = null;
+let aheadTimer: ReturnType<typeof setTimeout> | undefined;
+
+function drawAheadLater(bundle: Uint8Array, requests: readonly LabelRequest[]): void {
+  ahead = { bundle, requests, next: 0, drawn: 0 };
+  clearTimeout(aheadTimer);
+  aheadTimer = setTimeout(drawAhead, AHEAD_QUIET_MS);
+}
+
+async function drawAhead(): Promise<void> {
+  const run = ahead;
+  if (run === null) return;
+  const quietFor = Date.now() - lastAsked;
+  if (quietFor < AHEAD_QUIET_MS) {
+    aheadTimer = setTimeout(drawAhead, AHEAD_QUIET_MS - quietFor);
+    return;
+  }
+  const batch: { key: string; request: LabelRequest }[] = [];
+  while (batch.length < AHEAD_BATCH && run.next < run.requests.length) {
+    const { text, fontColor, labelColor } = run.requests[run.next++] as LabelRequest;
+    const key = labelKey(text, { fontColor, labelColor });
+    if (!labelCache.has(key) && !batch.some((b) => b.key === key))
+      batch.push({ key, request: { text, fontColor, labelColor } });
+  }
+  if (batch.length === 0) {
+    if (run.drawn > 0) debugLog(`labels: ${run.drawn} drawn ahead`);
+    if (ahead === run) ahead = null;
+    return;
+  }
+  const drawing = (labelWorkers.at(-1) as typeof worker).run('labels', {
+    font: run.bundle,
+    requests: batch.map((b) => b.request),
+  });
+  const pngs = batch.map((b, i) => cachedPng(b.key, async () => (await drawing)[i] as Uint8Array));
+  try {
+    await Promise.all(pngs);
+    run.drawn += batch.length;
+    drawnLabels += batch.length;
+  } catch (error) {
+    // Left for the map to ask again when it shows them; drawing ahead stops here.
+    debugLog(`labels: drawing ahead stopped (${error instanceof Error ? error.message : String(error)})`);
+    if (ahead === run) ahead = null;
+    return;
+  }
+  if (ahead === run) aheadTimer = setTimeout(drawAhead, 0);
 }
 
 /**
@@ -130,7 +192,7 @@ export function cachedLabelFont(bundle: Uint8Array): LabelFont {
   warmLabelWorkers(bundle);
   return {
     async labels(requests: readonly LabelRequest[]): Promise<MarkerBitmap[]> {
-      return requests.map((r) => {
+      const bitmaps = requests.map((r) => {
         const key = labelKey(r.text, r);
         let bitmap = labelBitmaps.get(key);
         if (bitmap?.bundle !== bundle) {
@@ -139,6 +201,8 @@ export function cachedLabelFont(bundle: Uint8Array): LabelFont {
         }
         return bitmap.bitmap;
       });
+      drawAheadLater(bundle, requests);
+      return bitmaps;
     },
   };
 }
