@@ -7,6 +7,15 @@ test.describe('offline start', () => {
     // The first visit installs the service worker, which fills the precache before it activates.
     const precached = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
+      // `ready` comes once a worker is active, which may still be "activating"; its precache is
+      // only whole once it is "activated" (a worker that never gets there fails the check below).
+      const active = registration.active;
+      if (active && active.state === 'activating') {
+        await new Promise<void>((resolve) => {
+          active.addEventListener('statechange', () => resolve(), { once: true });
+          setTimeout(resolve, 10_000);
+        });
+      }
       const names = await caches.keys();
       const name = names.find((n) => n.includes('precache'));
       const entries = name ? await (await caches.open(name)).keys() : [];
