@@ -100,6 +100,29 @@ export const trackingRelay: FastifyPluginAsync<TrackingRelayOptions> = async (ap
     return { ...base, method: 'POST', body: request.body as Buffer };
   };
 
+  /**
+   * The `UID` of a fleet request when it is the session's own, the session renewed; otherwise the
+   * refusal is sent and null comes back.
+   */
+  const sessionUserId = (request: FastifyRequest, reply: FastifyReply): string | null => {
+    const userId = readQuery(rawQueryOf(request.raw.url), ['UID'])?.get('UID');
+    if (userId === undefined || !USER_ID.test(userId)) {
+      sendRefusal(reply, 400, 'bad request');
+      return null;
+    }
+    const session = sessions.sessionOf(request);
+    if (session === null) {
+      sendFixedFailure(reply, 'session');
+      return null;
+    }
+    if (session.userId !== userId) {
+      sendRefusal(reply, 403, 'not this account');
+      return null;
+    }
+    sessions.renewIfOld(request, reply, session);
+    return userId;
+  };
+
   /** Relays as a stream; `observe` sees the body, `done` runs once it was read to its end. */
   const relay = async (
     request: FastifyRequest,
@@ -166,12 +189,8 @@ export const trackingRelay: FastifyPluginAsync<TrackingRelayOptions> = async (ap
     },
 
     GetAllObjects: async (request, reply) => {
-      const userId = readQuery(rawQueryOf(request.raw.url), ['UID'])?.get('UID');
-      if (userId === undefined || !USER_ID.test(userId)) return sendRefusal(reply, 400, 'bad request');
-      const session = sessions.sessionOf(request);
-      if (session === null) return sendFixedFailure(reply, 'session');
-      if (session.userId !== userId) return sendRefusal(reply, 403, 'not this account');
-      sessions.renewIfOld(request, reply, session);
+      const userId = sessionUserId(request, reply);
+      if (userId === null) return reply;
       const scanner = new ObjectIdScanner();
       return relay(
         request,
@@ -187,12 +206,8 @@ export const trackingRelay: FastifyPluginAsync<TrackingRelayOptions> = async (ap
     },
 
     GetAllGeofences: async (request, reply) => {
-      const userId = readQuery(rawQueryOf(request.raw.url), ['UID'])?.get('UID');
-      if (userId === undefined || !USER_ID.test(userId)) return sendRefusal(reply, 400, 'bad request');
-      const session = sessions.sessionOf(request);
-      if (session === null) return sendFixedFailure(reply, 'session');
-      if (session.userId !== userId) return sendRefusal(reply, 403, 'not this account');
-      sessions.renewIfOld(request, reply, session);
+      const userId = sessionUserId(request, reply);
+      if (userId === null) return reply;
       return relay(request, reply, 'GetAllGeofences', undefined, userId);
     },
 

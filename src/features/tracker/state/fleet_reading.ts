@@ -27,6 +27,24 @@ interface Pending {
 let worker: Worker | null | undefined;
 let nextId = 1;
 const waiting = new Map<number, Pending>();
+
+/**
+ * The worker's reading of request `id`, once `send` has posted it; should the worker fail, the answer
+ * is read here instead.
+ */
+function awaitWorker(id: number, answer: HttpAnswer, send: () => void): Promise<Mod2[]> {
+  return new Promise<Mod2[]>((resolve, reject) => {
+    const fallback = () => {
+      try {
+        resolve(readSortedAssets(answer));
+      } catch (error) {
+        reject(error);
+      }
+    };
+    waiting.set(id, { resolve, reject, fallback });
+    send();
+  });
+}
 /** The records of each answer still arriving, made from the parts the worker has sent, in answer order. */
 const arrived = new Map<number, Mod2[]>();
 
@@ -90,15 +108,7 @@ export async function readSortedAssetsOffThread(answer: HttpAnswer): Promise<Mod
   const target = fleetWorker();
   if (!target) return readSortedAssets(answer);
   const id = nextId++;
-  return new Promise<Mod2[]>((resolve, reject) => {
-    const fallback = () => {
-      try {
-        resolve(readSortedAssets(answer));
-      } catch (error) {
-        reject(error);
-      }
-    };
-    waiting.set(id, { resolve, reject, fallback });
+  return awaitWorker(id, answer, () => {
     const request: FleetRequest = { id, status: answer.status, contentType: answer.contentType, text };
     target.postMessage(request);
   });
@@ -160,15 +170,7 @@ export function openFleetStream(): FleetStream {
         return readSortedAssetsOffThread(answer);
       }
       const own = target as Worker;
-      return new Promise<Mod2[]>((resolve, reject) => {
-        const fallback = () => {
-          try {
-            resolve(readSortedAssets(answer));
-          } catch (error) {
-            reject(error);
-          }
-        };
-        waiting.set(id, { resolve, reject, fallback });
+      return awaitWorker(id, answer, () => {
         own.postMessage({
           kind: 'end',
           id,
