@@ -4,7 +4,14 @@ import { readAssets } from '../../../api/fleet_answers.ts';
 import type { HttpAnswer } from '../../../platform/http.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 import { FleetStreamReader } from './fleet_stream.ts';
-import { type FleetReply, type FleetRequest, type FleetStreamMessage, toColumns, toWireError } from './fleet_wire.ts';
+import {
+  type FleetReply,
+  type FleetRequest,
+  type FleetStreamMessage,
+  toColumns,
+  toRunColumns,
+  toWireError,
+} from './fleet_wire.ts';
 import { sortByRegNum } from './grouping.ts';
 
 /** The vessels of an answer sorted by registration name, on the calling thread. */
@@ -45,13 +52,13 @@ export function fleetMessageHandler(): (message: FleetRequest | FleetStreamMessa
     switch (message.kind) {
       case 'bytes': {
         let reader = streams.get(id);
-        if (!reader) streams.set(id, (reader = new FleetStreamReader()));
+        if (!reader) streams.set(id, (reader = new FleetStreamReader(message.share)));
         reader.push(message.chunk);
         // What has been read goes out at once, so that the records are made while bytes arrive.
-        const fresh = reader.takeNew();
+        const fresh = reader.takeRuns();
         if (fresh.length === 0) return null;
-        const columns = toColumns(fresh);
-        return { reply: { id, ok: 'part', columns }, transfer: [columns.numbers.buffer] };
+        const runs = toRunColumns(fresh);
+        return { reply: { id, ok: 'part', ...runs }, transfer: [runs.columns.numbers.buffer] };
       }
       case 'drop':
         streams.delete(id);
@@ -59,12 +66,12 @@ export function fleetMessageHandler(): (message: FleetRequest | FleetStreamMessa
       case 'end': {
         const reader = streams.get(id) ?? new FleetStreamReader();
         streams.delete(id);
-        const early = reader.finishInOrder(message.status, message.contentType);
+        const early = reader.finishShare(message.status, message.contentType);
         if (!early) return replyOf(id, () => reader.finish(message.status, message.contentType));
-        const columns = toColumns(early.rest);
+        const runs = toRunColumns(early.rest);
         return {
-          reply: { id, ok: true, columns, order: early.order },
-          transfer: [columns.numbers.buffer, early.order.buffer],
+          reply: { id, ok: 'share', total: early.runs, ...runs },
+          transfer: [runs.columns.numbers.buffer],
         };
       }
     }
