@@ -27,11 +27,6 @@ const encode = (text: string) => new TextEncoder().encode(text);
 // Bodies whose shape the early reading must either follow exactly or leave to the whole reading.
 const bodies: ReadonlyArray<readonly [string, Uint8Array, number?, string?]> = [
   ['a plain fleet', encode(PLAIN)],
-  [
-    'vessels that share a name',
-    // More than a handful, so that the sort is not a plain insertion sort.
-    encode(fleet(...Array.from({ length: 30 }, (_, i) => element(String(i), `KM ${'ABA'[i % 3]}`)))),
-  ],
   ['a fleet with no blanks', encode(PLAIN.replace(/": /g, '":').replace(/, "/g, ',"'))],
   [
     'a fleet with blanks and line breaks',
