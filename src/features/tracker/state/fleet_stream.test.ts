@@ -3,7 +3,7 @@ import { errorText } from '../../../lib/errors.ts';
 import { decodeBytes, declaredCharset } from '../../../platform/charset.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 import { FleetStreamReader } from './fleet_stream.ts';
-import { type FleetReply, SharedAnswer, type SharedOutcome, toColumns } from './fleet_wire.ts';
+import { fromColumns, fromWireError, inOrder } from './fleet_wire.ts';
 import { fleetMessageHandler, readSortedAssets } from './read_fleet.ts';
 
 const UTF8 = 'application/json; charset=utf-8';
@@ -83,49 +83,14 @@ function outcome(read: () => Mod2[]): Outcome {
   }
 }
 
-const pieces = (bytes: Uint8Array, cuts: number[]) =>
-  [0, ...cuts].map((from, k) => bytes.slice(from, cuts[k] ?? bytes.length));
-
 function streamed(bytes: Uint8Array, cuts: number[], status: number, contentType: string): Outcome {
   const reader = new FleetStreamReader();
-  for (const piece of pieces(bytes, cuts)) reader.push(piece);
+  let from = 0;
+  for (const cut of [...cuts, bytes.length]) {
+    reader.push(bytes.slice(from, cut));
+    from = cut;
+  }
   return outcome(() => reader.finish(status, contentType));
-}
-
-/**
- * What the main thread ends up with when `readers` workers share the answer: every reply goes
- * through a copy, as it would between threads. Also how many vessels came before the end.
- */
-function shared(
-  bytes: Uint8Array,
-  cuts: number[],
-  status: number,
-  contentType: string,
-  readers: number,
-): [Outcome, number] {
-  const handlers = Array.from({ length: readers }, () => fleetMessageHandler());
-  const answer = new SharedAnswer(readers);
-  let early = 0;
-  let result: SharedOutcome | null = null;
-  const hear = (reply: FleetReply | undefined) => {
-    if (!reply || result) return;
-    if (reply.ok === 'part') early += reply.sizes.reduce((sum, size) => sum + size, 0);
-    result = answer.hear(structuredClone(reply));
-  };
-  pieces(bytes, cuts).forEach((chunk, k) =>
-    handlers.forEach((handle, mine) =>
-      hear(handle({ kind: 'bytes', id: 3, chunk, ...(k === 0 ? { share: { of: readers, mine } } : {}) })?.reply),
-    ),
-  );
-  for (const handle of handlers) hear(handle({ kind: 'end', id: 3, status, contentType })?.reply);
-  const final = result as SharedOutcome | null;
-  const got = outcome(() => {
-    if (final === null) throw new Error('no outcome');
-    if (final === 'read whole') throw new Error('read whole');
-    if ('error' in final) throw final.error;
-    return final.list;
-  });
-  return [got, early];
 }
 
 /** Where to cut the body: not at all, at every byte, every 7 bytes, and at a few odd places. */
@@ -142,10 +107,7 @@ describe('the fleet read while it arrives', () => {
       const whole = outcome(() =>
         readSortedAssets({ status, contentType: type, text: () => decodeBytes(bytes, declaredCharset(type)) }),
       );
-      for (const cuts of cuttings(bytes.length)) {
-        expect(streamed(bytes, cuts, status, type)).toEqual(whole);
-        for (const readers of [1, 2, 3]) expect(shared(bytes, cuts, status, type, readers)[0]).toEqual(whole);
-      }
+      for (const cuts of cuttings(bytes.length)) expect(streamed(bytes, cuts, status, type)).toEqual(whole);
     },
   );
 
@@ -166,30 +128,43 @@ describe('the fleet read while it arrives', () => {
   });
 });
 
-describe('the workers sharing an answer sent while it arrives', () => {
+describe('the worker side of an answer sent while it arrives', () => {
   const bytes = encode(fleet(...Array.from({ length: 40 }, (_, i) => element(String(i), `KM ${(i * 17) % 40}`))));
   const whole = readSortedAssets({ status: 200, contentType: UTF8, text: () => decodeBytes(bytes, 'utf-8') });
 
+  /** What the main thread ends up with, from the replies to the bytes in `pieces` and the end. */
+  function received(pieces: Uint8Array[], status: number): [Outcome, number] {
+    const handle = fleetMessageHandler();
+    const early: Mod2[] = [];
+    for (const chunk of pieces) {
+      const answer = handle({ kind: 'bytes', id: 3, chunk });
+      if (answer?.reply.ok === 'part') early.push(...fromColumns(structuredClone(answer.reply.columns)));
+    }
+    const last = handle({ kind: 'end', id: 3, status, contentType: UTF8 })?.reply;
+    const got = outcome(() => {
+      if (!last || last.ok === 'part') throw new Error('no last reply');
+      if (!last.ok) throw fromWireError(last.error);
+      const rest = fromColumns(structuredClone(last.columns));
+      return 'order' in last ? inOrder(early, rest, last.order) : rest;
+    });
+    return [got, early.length];
+  }
+
   it.each([
-    ['one worker, in pieces', 1, 9, 200],
-    ['three workers, in pieces', 3, 9, 200],
-    ['two workers, whole', 2, bytes.length, 200],
-    ['two workers, with a refused status', 2, 9, 500],
-  ])('give the sorted vessels of the whole answer: %s', (_case, readers, size, status) => {
-    const cuts = Array.from({ length: Math.ceil(bytes.length / size) - 1 }, (_, i) => (i + 1) * size);
+    ['in pieces', 9, 200],
+    ['whole', bytes.length, 200],
+    ['with a refused status', 9, 500],
+  ])('gives the sorted vessels of the whole answer: %s', (_case, size, status) => {
+    const pieces = Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) =>
+      bytes.slice(i * size, (i + 1) * size),
+    );
     const expected = outcome(() =>
       readSortedAssets({ status, contentType: UTF8, text: () => decodeBytes(bytes, 'utf-8') }),
     );
-    const [got, sentEarly] = shared(bytes, cuts, status, UTF8, readers);
+    const [got, sentEarly] = received(pieces, status);
     expect(got).toEqual(expected);
     // In pieces, most records are made before the end.
     if (size < bytes.length) expect(sentEarly).toBeGreaterThan(30);
     if (status === 200) expect(expected).toEqual(outcome(() => whole));
-  });
-
-  it('gives up on runs that do not fit together rather than give a wrong list', () => {
-    const answer = new SharedAnswer(1);
-    const none = { columns: structuredClone(toColumns([])), runs: [], sizes: [] };
-    expect(answer.hear({ id: 1, ok: 'share', total: 2, ...none })).toBe('read whole');
   });
 });

@@ -10,19 +10,11 @@
 //
 // The bytes are scanned as they are: in UTF-8 no byte of a many-byte character is below 0x80, so
 // every quote, bracket and comma found is one, and text is decoded only a whole element at a time.
-//
-// Reading the elements costs more than scanning for them, and more than one thread can keep up
-// with while a large answer arrives. So several readers may share one answer: each is given every
-// byte and scans all of them, and the elements come in runs (the whole elements that one piece of
-// the answer completed), the same runs in every reader. A reader reads only its share of the runs,
-// and the runs of all readers, put in order, are the vessels of the answer. Any run that one
-// reader cannot read makes that reader give up, and its reading of the whole text stands for all.
 import { readAssetRecord } from '../../../api/fleet_answers.ts';
 import { isObject, type JsonValue, readJson } from '../../../lib/json.ts';
 import { decodeBytes, declaredCharset } from '../../../platform/charset.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
-import type { Run, Share } from './fleet_wire.ts';
-import { sortByRegNum } from './grouping.ts';
+import { sortByRegNum, sortedOrder } from './grouping.ts';
 import { readSortedAssets } from './read_fleet.ts';
 
 const QUOTE = 34;
@@ -57,12 +49,8 @@ export class FleetStreamReader {
   private arrayEnd = -1;
   private lastComma = -1;
   private readonly assets: Mod2[] = [];
-  /** Runs seen so far (read or not), and where in `assets` each run read starts. */
-  private runs = 0;
-  private readonly runsRead: { run: number; from: number }[] = [];
-  private runsTaken = 0;
-
-  constructor(private readonly share: Share = { of: 1, mine: 0 }) {}
+  private taken = 0;
+  private elements = 0;
 
   /** How many vessels have been read so far, ahead of the end. */
   get vesselsRead(): number {
@@ -81,33 +69,29 @@ export class FleetStreamReader {
     if (this.phase !== 'given up') this.scan();
   }
 
-  /** The runs read since the last call, in answer order. */
-  takeRuns(): Run[] {
-    const fresh: Run[] = [];
-    for (let k = this.runsTaken; k < this.runsRead.length; k++) {
-      const { run, from } = this.runsRead[k] as { run: number; from: number };
-      const to = k + 1 < this.runsRead.length ? (this.runsRead[k + 1] as { from: number }).from : this.assets.length;
-      fresh.push({ run, vessels: this.assets.slice(from, to) });
-    }
-    this.runsTaken = this.runsRead.length;
+  /** The vessels read since the last call, in answer order. */
+  takeNew(): Mod2[] {
+    const fresh = this.assets.slice(this.taken);
+    this.taken = this.assets.length;
     return fresh;
   }
 
   /** The sorted vessels of the whole answer, as `readSortedAssets` gives them (or its error). */
   finish(status: number, contentType: string | null): Mod2[] {
-    // A reader of one share has only some of the vessels: it reads the whole text instead.
-    const early = this.share.of === 1 ? this.earlyReading(status, contentType) : null;
+    const early = this.earlyReading(status, contentType);
     if (early) return sortByRegNum(early);
     return this.wholeReading(status, contentType);
   }
 
   /**
-   * When the early reading of this reader's share holds: the runs not yet taken, and how many runs
-   * the answer has. Null when the whole answer must be read (by `finish`).
+   * When the early reading holds: the vessels not yet taken, and the sorted order of every vessel
+   * (as indexes in answer order), which gives what `finish` gives. Null when the whole answer must
+   * be read (by `finish`).
    */
-  finishShare(status: number, contentType: string | null): { rest: Run[]; runs: number } | null {
-    if (!this.earlyReading(status, contentType)) return null;
-    return { rest: this.takeRuns(), runs: this.runs };
+  finishInOrder(status: number, contentType: string | null): { rest: Mod2[]; order: Int32Array } | null {
+    const early = this.earlyReading(status, contentType);
+    if (!early) return null;
+    return { rest: this.takeNew(), order: sortedOrder(early.map((vessel) => vessel.objectRegNum)) };
   }
 
   private earlyReading(status: number, contentType: string | null): Mod2[] | null {
@@ -130,7 +114,7 @@ export class FleetStreamReader {
 
   /** The vessels when the whole text turned out to be the plain shape; null otherwise. */
   private complete(): Mod2[] | null {
-    if (this.phase !== 'after' || this.runs === 0) return null;
+    if (this.phase !== 'after' || this.elements === 0) return null;
     // The text around the array, with a one-element array in its place, must read as an envelope
     // whose "status" is true, with a "message", and whose "result" is that array (not a later one).
     let body: JsonValue;
@@ -219,11 +203,8 @@ export class FleetStreamReader {
     }
   }
 
-  /** Read the elements from `unread` up to `until` (a comma or the closing bracket): one run. */
+  /** Read the elements from `unread` up to `until` (a comma or the closing bracket). */
   private readElements(until: number): void {
-    const run = this.runs++;
-    if (run % this.share.of !== this.share.mine) return;
-    const from = this.assets.length;
     let list: JsonValue;
     try {
       list = readJson(`[${this.decode(this.unread, until)}]`);
@@ -245,6 +226,6 @@ export class FleetStreamReader {
     } catch {
       return this.giveUp();
     }
-    this.runsRead.push({ run, from });
+    this.elements += list.length;
   }
 }

@@ -3,7 +3,6 @@
 // so that the main thread rebuilds the same records and the same errors.
 import { BoundsError, FormatError, ServiceError, StateError, WrongTypeError } from '../../../lib/errors.ts';
 import { Mod2 } from '../models/tracker_model.ts';
-import { sortByRegNum } from './grouping.ts';
 
 /** The vessels of one answer, in list order, field by field. */
 export interface AssetColumns {
@@ -80,78 +79,10 @@ export function fromColumns(columns: AssetColumns): Mod2[] {
   return list;
 }
 
-/** Which runs of an answer's elements a reader reads: those whose number leaves `mine` when divided by `of`. */
-export interface Share {
-  readonly of: number;
-  readonly mine: number;
-}
-
-/** The vessels of one run of elements (runs are counted from 0 in answer order). */
-export interface Run {
-  readonly run: number;
-  readonly vessels: Mod2[];
-}
-
-/** Runs as they cross between threads: all their vessels as columns, and each run's number and size. */
-export interface RunColumns {
-  readonly columns: AssetColumns;
-  readonly runs: number[];
-  readonly sizes: number[];
-}
-
-export function toRunColumns(runs: readonly Run[]): RunColumns {
-  return {
-    columns: toColumns(runs.flatMap((run) => run.vessels)),
-    runs: runs.map((run) => run.run),
-    sizes: runs.map((run) => run.vessels.length),
-  };
-}
-
-export function fromRunColumns({ columns, runs, sizes }: RunColumns): Run[] {
-  const vessels = fromColumns(columns);
-  let at = 0;
-  return runs.map((run, k) => {
-    const size = sizes[k] as number;
-    at += size;
-    return { run, vessels: vessels.slice(at - size, at) };
-  });
-}
-
-/**
- * How one answer read by several readers ends: its sorted vessels, the error its reading gave, or
- * (should the readers' runs not fit together) word that the whole text must be read.
- */
-export type SharedOutcome = { readonly list: Mod2[] } | { readonly error: Error } | 'read whole';
-
-/**
- * Puts together one answer from the replies of the readers that shared it. A reader that had to
- * read the whole text speaks for all; otherwise the answer is whole once every reader has ended,
- * and its vessels are the runs in order, sorted as the reading of the whole text sorts them.
- */
-export class SharedAnswer {
-  private readonly runs: Mod2[][] = [];
-  private ended = 0;
-  private total = 0;
-
-  constructor(private readonly readers: number) {}
-
-  /** One reply; the outcome once it is known, null until then. */
-  hear(reply: FleetReply): SharedOutcome | null {
-    if (reply.ok === true) return { list: fromColumns(reply.columns) };
-    if (reply.ok === false) return { error: fromWireError(reply.error) };
-    for (const run of fromRunColumns(reply)) this.runs[run.run] = run.vessels;
-    if (reply.ok === 'part') return null;
-    this.total = reply.total;
-    if (++this.ended < this.readers) return null;
-    const list: Mod2[] = [];
-    for (let run = 0; run < this.total; run++) {
-      const vessels = this.runs[run];
-      // Every run belongs to one reader's share; one missing means the readers disagree.
-      if (!vessels) return 'read whole';
-      for (const vessel of vessels) list.push(vessel);
-    }
-    return { list: sortByRegNum(list) };
-  }
+/** The sorted list from the records sent while an answer arrived, the last ones, and their order. */
+export function inOrder(early: readonly Mod2[], rest: readonly Mod2[], order: Int32Array): Mod2[] {
+  const all = early.length > 0 ? early.concat(rest) : rest;
+  return Array.from(order, (i) => all[i] as Mod2);
 }
 
 /** An error as it crosses between threads. */
@@ -206,18 +137,17 @@ export interface FleetRequest {
  * (or word that the exchange failed and the bytes can go).
  */
 export type FleetStreamMessage =
-  | { readonly kind: 'bytes'; readonly id: number; readonly chunk: Uint8Array; readonly share?: Share }
+  | { readonly kind: 'bytes'; readonly id: number; readonly chunk: Uint8Array }
   | { readonly kind: 'end'; readonly id: number; readonly status: number; readonly contentType: string | null }
   | { readonly kind: 'drop'; readonly id: number };
 
 export type FleetReply =
-  /** The sorted vessels of the whole answer. */
   | { readonly id: number; readonly ok: true; readonly columns: AssetColumns }
-  /** Runs of an answer that is still arriving. */
-  | ({ readonly id: number; readonly ok: 'part' } & RunColumns)
   /**
-   * The end of one reader's share of an answer read while it arrived: its runs not sent before,
-   * and how many runs the answer has.
+   * The end of an answer read while it arrived: the vessels not sent before, and the sorted order
+   * of all of them as indexes in answer order.
    */
-  | ({ readonly id: number; readonly ok: 'share'; readonly total: number } & RunColumns)
+  | { readonly id: number; readonly ok: true; readonly columns: AssetColumns; readonly order: Int32Array }
+  /** Vessels of an answer that is still arriving, in answer order. */
+  | { readonly id: number; readonly ok: 'part'; readonly columns: AssetColumns }
   | { readonly id: number; readonly ok: false; readonly error: WireError };

@@ -4,14 +4,7 @@ import { readAssets } from '../../../api/fleet_answers.ts';
 import type { HttpAnswer } from '../../../platform/http.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 import { FleetStreamReader } from './fleet_stream.ts';
-import {
-  type FleetReply,
-  type FleetRequest,
-  type FleetStreamMessage,
-  toColumns,
-  toRunColumns,
-  toWireError,
-} from './fleet_wire.ts';
+import { type FleetReply, type FleetRequest, type FleetStreamMessage, toColumns, toWireError } from './fleet_wire.ts';
 import { sortByRegNum } from './grouping.ts';
 
 /** The vessels of an answer sorted by registration name, on the calling thread. */
@@ -52,13 +45,13 @@ export function fleetMessageHandler(): (message: FleetRequest | FleetStreamMessa
     switch (message.kind) {
       case 'bytes': {
         let reader = streams.get(id);
-        if (!reader) streams.set(id, (reader = new FleetStreamReader(message.share)));
+        if (!reader) streams.set(id, (reader = new FleetStreamReader()));
         reader.push(message.chunk);
         // What has been read goes out at once, so that the records are made while bytes arrive.
-        const fresh = reader.takeRuns();
+        const fresh = reader.takeNew();
         if (fresh.length === 0) return null;
-        const runs = toRunColumns(fresh);
-        return { reply: { id, ok: 'part', ...runs }, transfer: [runs.columns.numbers.buffer] };
+        const columns = toColumns(fresh);
+        return { reply: { id, ok: 'part', columns }, transfer: [columns.numbers.buffer] };
       }
       case 'drop':
         streams.delete(id);
@@ -66,12 +59,12 @@ export function fleetMessageHandler(): (message: FleetRequest | FleetStreamMessa
       case 'end': {
         const reader = streams.get(id) ?? new FleetStreamReader();
         streams.delete(id);
-        const early = reader.finishShare(message.status, message.contentType);
+        const early = reader.finishInOrder(message.status, message.contentType);
         if (!early) return replyOf(id, () => reader.finish(message.status, message.contentType));
-        const runs = toRunColumns(early.rest);
+        const columns = toColumns(early.rest);
         return {
-          reply: { id, ok: 'share', total: early.runs, ...runs },
-          transfer: [runs.columns.numbers.buffer],
+          reply: { id, ok: true, columns, order: early.order },
+          transfer: [columns.numbers.buffer, early.order.buffer],
         };
       }
     }
