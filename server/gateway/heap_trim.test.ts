@@ -23,10 +23,18 @@ describe('heap trim', () => {
     heap.streamed(99);
     vi.advanceTimersByTime(5000);
     expect(steps).toHaveLength(2);
+    // An answer that ends between the collection and the trim gets a round of its own.
     heap.streamed(1);
+    vi.advanceTimersByTime(1000);
+    heap.streamed(100);
+    vi.advanceTimersByTime(500);
+    expect(steps).toEqual(['collect', 'trim', 'collect', 'trim']);
+    vi.advanceTimersByTime(1500);
+    expect(steps).toHaveLength(6);
+    heap.streamed(100);
     heap.stop();
     vi.advanceTimersByTime(5000);
-    expect(steps).toHaveLength(2);
+    expect(steps).toHaveLength(6);
   });
 
   it("runs this machine's collection and allocator trim", () => {

@@ -69,18 +69,22 @@ export function createHeapTrim(
     timer = setTimeout(run, ms);
     timer.unref();
   };
+  const arm = () => {
+    later(delayMs, () => {
+      pending = 0;
+      release.collect();
+      later(sweepMs, () => {
+        timer = null;
+        release.trim();
+        // Answers that ended while the freed buffers were being swept need a round of their own.
+        if (pending >= afterBytes) arm();
+      });
+    });
+  };
   return {
     streamed(bytes) {
       pending += bytes;
-      if (pending < afterBytes || timer !== null) return;
-      later(delayMs, () => {
-        pending = 0;
-        release.collect();
-        later(sweepMs, () => {
-          timer = null;
-          release.trim();
-        });
-      });
+      if (pending >= afterBytes && timer === null) arm();
     },
     stop() {
       if (timer !== null) clearTimeout(timer);
