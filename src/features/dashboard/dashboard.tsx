@@ -6,6 +6,7 @@ import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { useCellInSlices, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
@@ -23,14 +24,29 @@ import {
   dashboardColors,
   donutGroupsPod,
   donutValues,
+  emptyStatusGroups,
   groupSelectorPod,
   legendGroupsPod,
 } from './state/summary_state.ts';
 
 export function DashboardView() {
   return (
+    <DashboardFrame
+      topBar={
+        <ShellTopBar title="Korvana" background={scheme.secondaryContainer} foreground={scheme.onSecondaryContainer} />
+      }
+      status={<SummaryStatusView />}
+      sensors={<SummarySensorView />}
+      navBar={<ShellNavBar />}
+    />
+  );
+}
+
+/** The dashboard's layout around its parts. */
+export function DashboardFrame(props: { topBar: ReactNode; status: ReactNode; sensors: ReactNode; navBar: ReactNode }) {
+  return (
     <>
-      <ShellTopBar title="Korvana" background={scheme.secondaryContainer} foreground={scheme.onSecondaryContainer} />
+      {props.topBar}
       <Box
         component="main"
         data-page="dashboard"
@@ -46,13 +62,11 @@ export function DashboardView() {
         }}
       >
         <Box sx={{ flex: 3, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 5 }, [SHORT_LANDSCAPE]: { flex: 2 } }}>
-          <SummaryStatusView />
+          {props.status}
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 2 } }}>
-          <SummarySensorView />
-        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 2 } }}>{props.sensors}</Box>
       </Box>
-      <ShellNavBar />
+      {props.navBar}
     </>
   );
 }
@@ -60,6 +74,12 @@ export function DashboardView() {
 const colorOf = (index: number) => cssColor(dashboardColors[index] ?? 0xff000000);
 
 export function SummaryStatusView() {
+  return (
+    <StatusCardFrame selector={<GroupSelector />} donut={<StatusDonut />} legend={<StatusLegend />} total={<TotalLine />} />
+  );
+}
+
+function StatusCardFrame(props: { selector: ReactNode; donut: ReactNode; legend: ReactNode; total: ReactNode }) {
   return (
     <Card
       elevation={1}
@@ -77,21 +97,31 @@ export function SummaryStatusView() {
         }}
       >
         <Card elevation={0} sx={{ borderRadius: '8px', flexShrink: 0 }}>
-          <GroupSelector />
+          {props.selector}
         </Card>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '4px', px: '4px' }}>
-          <Box sx={{ flex: 5, minWidth: 0 }}>
-            <StatusDonut />
-          </Box>
-          <Box sx={{ flex: 3, minWidth: 0 }}>
-            <StatusLegend />
-          </Box>
+          <Box sx={{ flex: 5, minWidth: 0 }}>{props.donut}</Box>
+          <Box sx={{ flex: 3, minWidth: 0 }}>{props.legend}</Box>
         </Box>
       </Box>
-      <Box sx={{ py: '12px', bgcolor: '#fff', flexShrink: 0 }}>
-        <TotalLine />
-      </Box>
+      <Box sx={{ py: '12px', bgcolor: '#fff', flexShrink: 0 }}>{props.total}</Box>
     </Card>
+  );
+}
+
+/**
+ * The status card as it is drawn while the fleet loads, from the stand-ins alone: no cell is read
+ * and nothing can be tapped.
+ */
+export function StatusCardStandIn() {
+  const none = () => undefined;
+  return (
+    <StatusCardFrame
+      selector={<SelectorPlaceholder />}
+      donut={<StatusDonutView groups={emptyStatusGroups} onOpen={none} />}
+      legend={<StatusLegendView groups={emptyStatusGroups} onOpen={none} />}
+      total={<TotalLineView count={0} onOpen={none} />}
+    />
   );
 }
 
@@ -99,14 +129,7 @@ function GroupSelector() {
   const store = useCellStore();
   const selector = useCellInSlices(groupSelectorPod);
   // While the groups load, reload or fail there is nothing to choose from.
-  if (selector === null) {
-    return (
-      <>
-        <Box sx={{ height: 44 }} />
-        <DataControlsAhead />
-      </>
-    );
-  }
+  if (selector === null) return <SelectorPlaceholder />;
   const { groups, index } = selector;
   return (
     <CustomerSelect
@@ -155,6 +178,15 @@ function CustomerSelect(props: {
   );
 }
 
+function SelectorPlaceholder() {
+  return (
+    <>
+      <Box sx={{ height: 44 }} />
+      <DataControlsAhead />
+    </>
+  );
+}
+
 /**
  * The controls that only come with data (the selector, tappable legend rows and counters), drawn
  * out of sight and without texts while the fleet loads: their styles are then made and inserted
@@ -178,6 +210,15 @@ const TWEEN_MS = 150;
 function StatusDonut() {
   const navigator = useRouteNavigator();
   const groups = useCellInSlices(donutGroupsPod);
+  const open = (index: number) => {
+    const group: StatusGroup | undefined = groups[index];
+    if (!group) return;
+    void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index]);
+  };
+  return <StatusDonutView groups={groups} onOpen={open} />;
+}
+
+function StatusDonutView({ groups, onOpen }: { groups: readonly StatusGroup[]; onOpen: (index: number) => void }) {
   const values = useLinearTween(donutValues(groups), TWEEN_MS);
   const [cell, size] = useBoxSize();
   const diameter = Math.min(size.width, size.height);
@@ -185,12 +226,6 @@ function StatusDonut() {
   const scale = Math.min(1, diameter / (2 * (HOLE_RADIUS + RING_WIDTH)));
   const inner = HOLE_RADIUS * scale;
   const outer = (HOLE_RADIUS + RING_WIDTH) * scale;
-
-  const open = (index: number) => {
-    const group: StatusGroup | undefined = groups[index];
-    if (!group) return;
-    void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index]);
-  };
 
   return (
     <Box
@@ -217,7 +252,7 @@ function StatusDonut() {
             outer={outer}
             gap={SECTION_GAP_PX * scale}
             labels={groups.map((group) => group.name)}
-            onTap={open}
+            onTap={onOpen}
           />
         </Box>
       )}
@@ -230,6 +265,15 @@ const LEGEND_BUTTON_SX = { width: '100%', justifyContent: 'flex-start', textAlig
 function StatusLegend() {
   const navigator = useRouteNavigator();
   const groups = useCellInSlices(legendGroupsPod);
+  const open = (index: number) => {
+    const group: StatusGroup | undefined = groups[index];
+    if (!group) return;
+    void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index]);
+  };
+  return <StatusLegendView groups={groups} onOpen={open} />;
+}
+
+function StatusLegendView({ groups, onOpen }: { groups: readonly StatusGroup[]; onOpen: (index: number) => void }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', overflowY: 'auto' }}>
       {groups.map((group, index) => {
@@ -253,12 +297,7 @@ function StatusLegend() {
             data-legend={group.name}
           >
             {group.assets.length > 0 ? (
-              <ButtonBase
-                sx={LEGEND_BUTTON_SX}
-                onClick={() =>
-                  void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index])
-                }
-              >
+              <ButtonBase sx={LEGEND_BUTTON_SX} onClick={() => onOpen(index)}>
                 {row}
               </ButtonBase>
             ) : (
@@ -275,12 +314,18 @@ function TotalLine() {
   const navigator = useRouteNavigator();
   const group = useCellInSlices(chosenCustomerGroupPod);
   return (
-    <ButtonBase
-      sx={{ width: '100%', display: 'block', textAlign: 'center' }}
-      onClick={() => void _showDialog(group.assets, navigator, 'Total Assets', () => navigator.pop())}
-    >
+    <TotalLineView
+      count={group.assets.length}
+      onOpen={() => void _showDialog(group.assets, navigator, 'Total Assets', () => navigator.pop())}
+    />
+  );
+}
+
+function TotalLineView({ count, onOpen }: { count: number; onOpen: () => void }) {
+  return (
+    <ButtonBase sx={{ width: '100%', display: 'block', textAlign: 'center' }} onClick={onOpen}>
       <Typography component="span" sx={{ fontSize: 16, fontWeight: 500, letterSpacing: 0.15 }}>
-        {`Total Assets (${group.assets.length})`}
+        {`Total Assets (${count})`}
       </Typography>
     </ButtonBase>
   );

@@ -29,6 +29,25 @@ export function ShellNavBar() {
   );
 }
 
+/**
+ * The bars as the dashboard draws them, with placeholder labels and no route, cell or action behind
+ * them: drawn out of sight ahead of the shell, so that its first drawing finds their styles made.
+ */
+export function ShellBarsStandIn({ background, foreground }: { background: string; foreground: string }) {
+  const none = () => undefined;
+  return (
+    <>
+      <ShellAppBar title="" background={background} foreground={foreground} onSettings={none} onLogout={none} />
+      <BottomNavBar
+        label=""
+        destinations={tabs.map(([, icon], index) => [' '.repeat(index + 1), icon] as const)}
+        selected={0}
+        onSelect={none}
+      />
+    </>
+  );
+}
+
 export function ShellTopBar({
   title,
   background,

@@ -12,7 +12,7 @@ import { useRouteNavigator } from '../../../platform/navigator.tsx';
 import { cssColor } from '../../../theme.ts';
 import { Glyph } from '../../../ui/glyph.tsx';
 import { NARROW, SHORT_LANDSCAPE } from '../../../ui/screen_sizes.ts';
-import { sensorCountersPod } from '../state/summary_state.ts';
+import { type SensorCounter, sensorCounters, sensorCountersPod } from '../state/summary_state.ts';
 import { _showDialog } from './asset_list_dialog.tsx';
 
 export interface SensorInfoCardProps {
@@ -34,6 +34,28 @@ export function SummarySensorView() {
   const navigator = useRouteNavigator();
   const counters = useCellInSlices(sensorCountersPod);
   return (
+    <SensorCountersView
+      counters={counters}
+      onOpen={(counter) =>
+        void _showDialog(counter.assets, navigator, counter.label, () => navigator.pop(), counter.color)
+      }
+    />
+  );
+}
+
+/** The counters as they are drawn while the fleet loads, from the stand-ins alone. */
+export function SensorCountersStandIn() {
+  return <SensorCountersView counters={sensorCounters([])} onOpen={() => undefined} />;
+}
+
+function SensorCountersView({
+  counters,
+  onOpen,
+}: {
+  counters: readonly SensorCounter[];
+  onOpen: (counter: SensorCounter) => void;
+}) {
+  return (
     <Box
       sx={{
         display: 'flex',
@@ -50,9 +72,7 @@ export function SummarySensorView() {
             color={counter.color}
             label={counter.label}
             count={counter.assets.length}
-            onTap={() =>
-              void _showDialog(counter.assets, navigator, counter.label, () => navigator.pop(), counter.color)
-            }
+            onTap={() => onOpen(counter)}
           />
         </Box>
       ))}
