@@ -31,13 +31,7 @@ export function prepareShell(store: Store): void {
   startFleetOnSignIn(store);
   // The first drawing after the sign-in answer is the dashboard's: drawn ahead out of sight while
   // the sign-in page is idle, it then finds its styles made and its code warm.
-  const warmUp = () => {
-    if (!shellDrawn) warmUpShell();
-  };
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (idle) idle(warmUp, { timeout: 2000 });
-  else setTimeout(warmUp, 200);
+  warmUpShell(() => !shellDrawn);
 }
 
 export function HomePage() {

@@ -110,19 +110,32 @@ function StatusCardFrame(props: { selector: ReactNode; donut: ReactNode; legend:
 }
 
 /**
- * The status card as it is drawn while the fleet loads, from the stand-ins alone: no cell is read
- * and nothing can be tapped.
+ * The dashboard's parts as they are drawn while the fleet loads, from the stand-ins alone, in a few
+ * pieces of about the same work: no cell is read and nothing can be tapped.
  */
-export function StatusCardStandIn() {
+export function dashboardStandIns(): ReactNode[] {
   const none = () => undefined;
-  return (
-    <StatusCardFrame
-      selector={<SelectorPlaceholder />}
-      donut={<StatusDonutView groups={emptyStatusGroups} onOpen={none} />}
-      legend={<StatusLegendView groups={emptyStatusGroups} onOpen={none} />}
-      total={<TotalLineView count={0} onOpen={none} />}
-    />
-  );
+  return [
+    <DashboardFrame
+      key="frame"
+      topBar={null}
+      status={<StatusCardFrame selector={null} donut={null} legend={null} total={null} />}
+      sensors={null}
+      navBar={null}
+    />,
+    // The customer selector is the largest piece of all: it comes alone.
+    <CustomerSelect key="select" names={['']} index={0} />,
+    <>
+      <Box sx={{ height: 44 }} />
+      <ButtonBase sx={LEGEND_BUTTON_SX} tabIndex={-1} />
+      <SensorCardStylesAhead />
+    </>,
+    <>
+      <StatusDonutView groups={emptyStatusGroups} onOpen={none} />
+      <StatusLegendView groups={emptyStatusGroups} onOpen={none} />
+      <TotalLineView count={0} onOpen={none} />
+    </>,
+  ];
 }
 
 function GroupSelector() {

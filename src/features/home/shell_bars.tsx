@@ -4,6 +4,7 @@
 import CheckBox from '@mui/icons-material/CheckBox';
 import Dashboard from '@mui/icons-material/Dashboard';
 import MapIcon from '@mui/icons-material/Map';
+import type { ReactNode } from 'react';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
 import { BottomNavBar, type NavDestination } from '../../ui/bottom_nav_bar.tsx';
@@ -31,21 +32,19 @@ export function ShellNavBar() {
 
 /**
  * The bars as the dashboard draws them, with placeholder labels and no route, cell or action behind
- * them: drawn out of sight ahead of the shell, so that its first drawing finds their styles made.
+ * them: one piece each.
  */
-export function ShellBarsStandIn({ background, foreground }: { background: string; foreground: string }) {
+export function shellBarStandIns(background: string, foreground: string): ReactNode[] {
   const none = () => undefined;
-  return (
-    <>
-      <ShellAppBar title="" background={background} foreground={foreground} onSettings={none} onLogout={none} />
-      <BottomNavBar
-        label=""
-        destinations={tabs.map(([, icon], index) => [' '.repeat(index + 1), icon] as const)}
-        selected={0}
-        onSelect={none}
-      />
-    </>
-  );
+  return [
+    <ShellAppBar title="" background={background} foreground={foreground} onSettings={none} onLogout={none} />,
+    <BottomNavBar
+      label=""
+      destinations={tabs.map(([, icon], index) => [' '.repeat(index + 1), icon] as const)}
+      selected={0}
+      onSelect={none}
+    />,
+  ];
 }
 
 export function ShellTopBar({
