@@ -19,6 +19,7 @@ import {
   mapPosition,
   markerChanges,
   markerFeatures,
+  markerPieces,
   PIN_SIZE,
   polygonFeatures,
   polylineFeatures,
@@ -374,13 +375,18 @@ export class MapEngine {
   /**
    * Brings the map's markers to the wanted set. A refresh changes only some markers: those changes go
    * in pieces, each its own task, since one message of the whole fleet holds the page for long; the
-   * map redraws only the tiles they touch. A set that cannot be reached so is sent whole. (Pieces of
-   * one tile each were tried: a fleet spread over many tiles then costs a frame per piece.)
+   * map lays out again only the tiles a piece touches, so the pieces are cut along tiles and each tile
+   * is laid out (and its pictures copied and uploaded) once. A set that cannot be reached so is sent
+   * whole. (Pieces of one tile each were tried: a fleet spread over many tiles then costs a frame per
+   * piece.)
    */
   private async sendMarkers(): Promise<void> {
     this.sendingMarkers = true;
     try {
       while (this.markersWanted && !this.destroyed) {
+        // Finding the changes of a fleet is a task of its own, apart from the screen's that made the set.
+        await nextTask();
+        if (!this.markersWanted || this.destroyed) return;
         const source = this.map.getSource(SOURCES.markers) as GeoJSONSource | undefined;
         if (!source) return;
         const changes = markerChanges(this.heldMarkers, this.markersWanted, this.sizeOf);
@@ -389,15 +395,15 @@ export class MapEngine {
           continue;
         }
         this.markersWanted = null;
-        const remove = changes.remove;
-        for (let at = 0; at < changes.changed.length || remove.length > 0; at += MARKER_PIECE) {
+        const zoom = Math.max(0, Math.min(source.maxzoom, Math.floor(this.map.getZoom())));
+        for (const piece of markerPieces(this.heldMarkers, changes, zoom, MARKER_PIECE)) {
+          // Each piece in a task of its own, apart from the work of finding the changes.
+          await nextTask();
           // A newer set replaces what is left of this one.
           if (this.markersWanted || this.destroyed) break;
-          const add = changes.changed.slice(at, at + MARKER_PIECE);
-          for (const key of remove) this.heldMarkers.delete(key);
-          for (const feature of add) this.heldMarkers.set(feature.properties.key, feature);
-          await source.updateData({ remove: remove.splice(0), add });
-          await nextTask();
+          for (const key of piece.remove) this.heldMarkers.delete(key);
+          for (const feature of piece.add) this.heldMarkers.set(feature.properties.key, feature);
+          await source.updateData(piece);
         }
       }
     } catch (error) {
