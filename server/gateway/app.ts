@@ -22,6 +22,7 @@ import { isRelayStreamError, sendRelayFailure } from './relay/reply.ts';
 import { trackingRelay } from './relay/tracking.ts';
 import type { UpstreamLimits } from './relay/upstream.ts';
 import { weatherRelay } from './relay/weather.ts';
+import { createHeapTrim, type HeapTrim } from './heap_trim.ts';
 import { allowedHosts, BARE_SECURITY_HEADERS, helmetOptions, securityExtras } from './security.ts';
 import { SessionKeeper } from './session.ts';
 import type { PinnedUpstream, Settings, UpstreamBudgets } from './settings.ts';
@@ -39,6 +40,8 @@ export interface GatewayOptions {
   distDir?: string;
   /** Budgets and size cap of upstream answers, over the settings' (for tests). */
   limits?: { budgets?: Partial<UpstreamBudgets>; maxBodyBytes?: number };
+  /** What gives memory back after large answers; default: glibc's trim where it can be called. */
+  heapTrim?: HeapTrim;
   /** Largest request body the relay accepts. */
   relayBodyLimit?: number;
   /** Relay requests per client and window, over the setting; null: no limit. */
@@ -88,9 +91,11 @@ export function appConfig(settings: Pick<Settings, 'mapStyleStreet' | 'mapStyleH
 }
 
 export function buildGateway(settings: GatewaySettings, options: GatewayOptions = {}): FastifyInstance {
+  const heapTrim = options.heapTrim ?? createHeapTrim();
   const limits: UpstreamLimits = {
     budgets: { ...settings.budgets, ...options.limits?.budgets },
     maxBodyBytes: options.limits?.maxBodyBytes ?? settings.maxAnswerBytes,
+    streamed: heapTrim.streamed,
   };
   const clock = options.clock ?? systemClock;
   const app = Fastify({
@@ -215,6 +220,7 @@ export function buildGateway(settings: GatewaySettings, options: GatewayOptions 
     },
   });
   app.addHook('onClose', async () => {
+    heapTrim.stop();
     await Promise.all([trackingAgent.destroy(), publicAgent.destroy()]);
   });
 

@@ -2,9 +2,10 @@ import { createServer as createTcpServer, type AddressInfo, type Socket } from '
 import { connect as tlsConnect } from 'node:tls';
 import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RELAY_FAILURE_BODY, RELAY_FAILURE_HEADER } from '../../common/relay_failure.ts';
 import { buildGateway, type GatewayOptions, type GatewaySettings } from './app.ts';
+import { createHeapTrim } from './heap_trim.ts';
 import { readSettings, type Env } from './settings.ts';
 import {
   caSignedCertificate,
@@ -624,6 +625,22 @@ describe('network failures', () => {
     expect((await app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: NAHKODA })).body).toHaveLength(
       64 * 1024,
     );
+  });
+
+  it('once large answers have ended, their memory is handed back in one trim', async () => {
+    const server = await upstream(pinned, misbehaviour.hugeBody(1024 * 1024));
+    const trim = vi.fn();
+    const heapTrim = createHeapTrim({ collect: () => {}, trim }, { afterBytes: 1024 * 1024, delayMs: 10, sweepMs: 10 });
+    const app = gateway(server.host, pinned.fingerprint256, {
+      heapTrim,
+      limits: { budgets, maxBodyBytes: 2 * 1024 * 1024 },
+    });
+    const base = await listening(app);
+    const answers = Array.from({ length: 3 }, () =>
+      fetch(`${base}/relay/tracking/GetAllObjects?UID=41`, { headers: { ...NAHKODA, 'accept-encoding': 'identity' } }),
+    );
+    for (const answer of await Promise.all(answers)) expect((await answer.arrayBuffer()).byteLength).toBe(1024 * 1024);
+    await expect.poll(() => trim.mock.calls.length).toBe(1);
   });
 
   it('when the app goes away, the upstream request ends at once', async () => {
