@@ -217,19 +217,24 @@ export function tileKeyOf([lng, lat]: readonly number[], z: number): string {
 export interface MarkerPiece {
   readonly remove: string[];
   readonly add: MarkerFeature[];
+  /** The piece is the changes of one tile on screen. */
+  readonly shown: boolean;
 }
 
 /**
- * Changes cut into pieces of about `limit` markers for the map, grouped by the tile at zoom `z`
- * that holds them: the map lays out again every tile a piece touches, so a tile whose markers were
- * spread over several pieces would be laid out (and its pictures uploaded) once per piece. A tile
- * with more than `limit` changes is one piece.
+ * Changes cut into pieces for the map, grouped by the tile at zoom `z` that holds them: the map lays
+ * out again every tile a piece touches, copies that tile's pictures and uploads them in one frame,
+ * so a tile whose markers were spread over several pieces would cost that once per piece. Each tile
+ * on screen (as `shown` tells by its key) is a piece of its own, first, so that the engine can let
+ * the map draw one before it sends the next; the other tiles' changes follow in pieces of about
+ * `limit` markers. A tile is never split, so a piece is over the limit only when one tile is.
  */
 export function markerPieces(
   held: ReadonlyMap<string, MarkerFeature>,
   changes: { readonly remove: readonly string[]; readonly changed: readonly MarkerFeature[] },
   z: number,
   limit: number,
+  shown: (tileKey: string) => boolean = () => false,
 ): MarkerPiece[] {
   const byTile = new Map<string, { remove: string[]; add: MarkerFeature[] }>();
   const group = (coordinates: readonly number[]) => {
@@ -248,20 +253,44 @@ export function markerPieces(
   }
   for (const feature of changes.changed) group(feature.geometry.coordinates).add.push(feature);
   const pieces: MarkerPiece[] = [];
-  let piece: { remove: string[]; add: MarkerFeature[] } = { remove: [], add: [] };
-  for (const tile of byTile.values()) {
-    if (
-      piece.remove.length + piece.add.length > 0 &&
-      piece.remove.length + piece.add.length + tile.remove.length + tile.add.length > limit
-    ) {
+  let piece: MarkerPiece = { remove: [], add: [], shown: false };
+  const size = (p: { remove: readonly string[]; add: readonly MarkerFeature[] }) => p.remove.length + p.add.length;
+  for (const [key, tile] of byTile) {
+    if (shown(key)) {
+      pieces.push({ ...tile, shown: true });
+      continue;
+    }
+    if (size(piece) > 0 && size(piece) + size(tile) > limit) {
       pieces.push(piece);
-      piece = { remove: [], add: [] };
+      piece = { remove: [], add: [], shown: false };
     }
     piece.remove.push(...tile.remove);
     for (const feature of tile.add) piece.add.push(feature);
   }
-  if (piece.remove.length + piece.add.length > 0) pieces.push(piece);
-  return pieces;
+  if (size(piece) > 0) pieces.push(piece);
+  // The tiles on screen first: what the operator sees is brought up to date first.
+  return [...pieces.filter((p) => p.shown), ...pieces.filter((p) => !p.shown)];
+}
+
+/**
+ * The tiles of zoom `z` that a box of longitudes and latitudes covers, as a test of tile keys; a box
+ * that goes round the world covers every column.
+ */
+export function tilesCovering(
+  box: { west: number; south: number; east: number; north: number },
+  z: number,
+): (tileKey: string) => boolean {
+  // The map's box may run past the date line (east of 180 or west of -180): its columns wrap round.
+  const wrap = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
+  const [x0, y0] = tileKeyOf([wrap(box.west), box.north], z).split('/').map(Number) as [number, number];
+  const [x1, y1] = tileKeyOf([wrap(box.east), box.south], z).split('/').map(Number) as [number, number];
+  const everyColumn = box.east - box.west >= 360;
+  return (key) => {
+    const [x, y] = key.split('/').map(Number) as [number, number];
+    if (y < y0 || y > y1) return false;
+    if (everyColumn) return true;
+    return x0 <= x1 ? x >= x0 && x <= x1 : x >= x0 || x <= x1;
+  };
 }
 
 function ring(points: readonly LatLng[]): [number, number][] {

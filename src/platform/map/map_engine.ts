@@ -20,6 +20,7 @@ import {
   markerChanges,
   markerFeatures,
   markerPieces,
+  tilesCovering,
   PIN_SIZE,
   polygonFeatures,
   polylineFeatures,
@@ -50,6 +51,8 @@ const TAP_SLOP = 4;
 const CAMERA_MS = 600;
 /** How many changed markers go to the map in one message. */
 const MARKER_PIECE = 2000;
+/** The longest a refresh waits for the map to draw one tile of it before it sends the next. */
+const DRAWN_WAIT_MS = 500;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -396,14 +399,21 @@ export class MapEngine {
         }
         this.markersWanted = null;
         const zoom = Math.max(0, Math.min(source.maxzoom, Math.floor(this.map.getZoom())));
-        for (const piece of markerPieces(this.heldMarkers, changes, zoom, MARKER_PIECE)) {
+        const view = this.map.getBounds();
+        const shown = tilesCovering(
+          { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() },
+          zoom,
+        );
+        for (const piece of markerPieces(this.heldMarkers, changes, zoom, MARKER_PIECE, shown)) {
           // Each piece in a task of its own, apart from the work of finding the changes.
           await nextTask();
           // A newer set replaces what is left of this one.
           if (this.markersWanted || this.destroyed) break;
           for (const key of piece.remove) this.heldMarkers.delete(key);
           for (const feature of piece.add) this.heldMarkers.set(feature.properties.key, feature);
-          await source.updateData(piece);
+          await source.updateData({ remove: piece.remove, add: piece.add });
+          // A tile on screen is drawn before the next is sent: one tile's pictures to upload a frame.
+          if (piece.shown) await this.drawn();
         }
       }
     } catch (error) {
@@ -413,6 +423,19 @@ export class MapEngine {
     } finally {
       this.sendingMarkers = false;
     }
+  }
+
+  /** Resolves once the map has drawn what it was given (or after a while, as while a finger pans it). */
+  private drawn(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.map.off('idle', done);
+        resolve();
+      };
+      const timer = setTimeout(done, DRAWN_WAIT_MS);
+      this.map.once('idle', done);
+    });
   }
 
   private setPolygons(polygons: readonly MapPolygon[]): void {
