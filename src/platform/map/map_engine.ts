@@ -379,9 +379,9 @@ export class MapEngine {
    * Brings the map's markers to the wanted set. A refresh changes only some markers: those changes go
    * in pieces, each its own task, since one message of the whole fleet holds the page for long; the
    * map lays out again only the tiles a piece touches, so the pieces are cut along tiles and each tile
-   * is laid out (and its pictures copied and uploaded) once. A set that cannot be reached so is sent
-   * whole. (Pieces of one tile each were tried: a fleet spread over many tiles then costs a frame per
-   * piece.)
+   * is laid out (and its pictures copied and uploaded) once. The tiles on screen go first, one a
+   * frame; the rest go together. (Every tile of the fleet a piece of its own was tried: a fleet spread
+   * over many tiles then costs a frame per piece.) A set that cannot be reached so is sent whole.
    */
   private async sendMarkers(): Promise<void> {
     this.sendingMarkers = true;
