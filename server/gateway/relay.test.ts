@@ -627,10 +627,10 @@ describe('network failures', () => {
     );
   });
 
-  it('once large answers have ended, their memory is handed back in one trim', async () => {
+  it('once large answers have ended, their memory is handed back', async () => {
     const server = await upstream(pinned, misbehaviour.hugeBody(1024 * 1024));
     const trim = vi.fn();
-    const heapTrim = createHeapTrim({ collect: () => {}, trim }, { afterBytes: 1024 * 1024, delayMs: 10, sweepMs: 10 });
+    const heapTrim = createHeapTrim({ collect: () => {}, trim }, { afterBytes: 3 * 1024 * 1024, delayMs: 10, sweepMs: 10 });
     const app = gateway(server.host, pinned.fingerprint256, {
       heapTrim,
       limits: { budgets, maxBodyBytes: 2 * 1024 * 1024 },

@@ -16,7 +16,7 @@ import type { StatusGroup } from '../tracker/state/grouping.ts';
 import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
 import { _showDialog } from './counter/asset_list_dialog.tsx';
 import { DonutSvg } from './donut_svg.tsx';
-import { SummarySensorView } from './counter/sensor_info_card.tsx';
+import { SensorCardStylesAhead, SummarySensorView } from './counter/sensor_info_card.tsx';
 import { SHORT_LANDSCAPE, SHORT_PORTRAIT } from '../../ui/screen_sizes.ts';
 import {
   chosenCustomerGroupPod,
@@ -99,8 +99,38 @@ function GroupSelector() {
   const store = useCellStore();
   const selector = useCellInSlices(groupSelectorPod);
   // While the groups load, reload or fail there is nothing to choose from.
-  if (selector === null) return <Box sx={{ height: 44 }} />;
+  if (selector === null) {
+    return (
+      <>
+        <Box sx={{ height: 44 }} />
+        <DataControlsAhead />
+      </>
+    );
+  }
   const { groups, index } = selector;
+  return (
+    <CustomerSelect
+      names={groups.map((group) => group.name)}
+      index={index}
+      label="Customer group"
+      onChoose={(value) => store.set(filterByIndexPod, value)}
+    />
+  );
+}
+
+const SELECT_SX = {
+  '& .MuiSelect-select.MuiSelect-select': { pl: '16px', pr: '48px', py: '10px', fontSize: 15 },
+  // The arrow keeps the same distance from the card's edge as the text.
+  '& .MuiSelect-icon': { right: '12px' },
+} as const;
+
+function CustomerSelect(props: {
+  names: readonly string[];
+  index: number;
+  label?: string;
+  onChoose?: (index: number) => void;
+}) {
+  const { names, index, label, onChoose } = props;
   return (
     <Select
       variant="standard"
@@ -108,24 +138,35 @@ function GroupSelector() {
       fullWidth
       size="small"
       // An index that names no group shows no choice; any item can then be chosen.
-      value={index < groups.length ? index : ''}
-      inputProps={{ 'aria-label': 'Customer group' }}
+      value={index < names.length ? index : ''}
+      inputProps={label === undefined ? {} : { 'aria-label': label }}
       onChange={(event) => {
         const value = event.target.value;
-        if (typeof value === 'number') store.set(filterByIndexPod, value);
+        if (typeof value === 'number') onChoose?.(value);
       }}
-      sx={{
-        '& .MuiSelect-select.MuiSelect-select': { pl: '16px', pr: '48px', py: '10px', fontSize: 15 },
-        // The arrow keeps the same distance from the card's edge as the text.
-        '& .MuiSelect-icon': { right: '12px' },
-      }}
+      sx={SELECT_SX}
     >
-      {groups.map((group, i) => (
+      {names.map((name, i) => (
         <MenuItem key={i} value={i} dense>
-          {group.name}
+          {name}
         </MenuItem>
       ))}
     </Select>
+  );
+}
+
+/**
+ * The controls that only come with data (the selector, tappable legend rows and counters), drawn
+ * out of sight and without texts while the fleet loads: their styles are then made and inserted
+ * ahead, and the answer's redraw has less to do.
+ */
+function DataControlsAhead() {
+  return (
+    <Box sx={{ display: 'none' }} aria-hidden>
+      <CustomerSelect names={['']} index={0} />
+      <ButtonBase sx={LEGEND_BUTTON_SX} tabIndex={-1} />
+      <SensorCardStylesAhead />
+    </Box>
   );
 }
 
@@ -184,6 +225,8 @@ function StatusDonut() {
   );
 }
 
+const LEGEND_BUTTON_SX = { width: '100%', justifyContent: 'flex-start', textAlign: 'left' } as const;
+
 function StatusLegend() {
   const navigator = useRouteNavigator();
   const groups = useCellInSlices(legendGroupsPod);
@@ -211,7 +254,7 @@ function StatusLegend() {
           >
             {group.assets.length > 0 ? (
               <ButtonBase
-                sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}
+                sx={LEGEND_BUTTON_SX}
                 onClick={() =>
                   void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index])
                 }

@@ -60,6 +60,21 @@ export function SummarySensorView() {
   );
 }
 
+const TAPPABLE_SX = {
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  p: 1.5,
+  font: 'inherit',
+  [NARROW]: { p: 1 },
+  [SHORT_LANDSCAPE]: { p: 1 },
+} as const;
+
+/** A tappable card's button without content, whose only use is to have its styles made early. */
+export function SensorCardStylesAhead() {
+  return <ButtonBase sx={TAPPABLE_SX} tabIndex={-1} />;
+}
+
 export function SensorInfoCard({ icon, color, label, count, onTap }: SensorInfoCardProps) {
   const tappable = count > 0;
   const content = (
@@ -114,19 +129,7 @@ export function SensorInfoCard({ icon, color, label, count, onTap }: SensorInfoC
       sx={{ height: '100%', bgcolor: cssColor(color), borderRadius: '16px', overflow: 'hidden', m: 0 }}
     >
       {tappable ? (
-        <ButtonBase
-          onClick={onTap}
-          aria-label={`${label}: ${count}`}
-          sx={{
-            width: '100%',
-            height: '100%',
-            display: 'block',
-            p: 1.5,
-            font: 'inherit',
-            [NARROW]: { p: 1 },
-            [SHORT_LANDSCAPE]: { p: 1 },
-          }}
-        >
+        <ButtonBase onClick={onTap} aria-label={`${label}: ${count}`} sx={TAPPABLE_SX}>
           {content}
         </ButtonBase>
       ) : (
