@@ -109,8 +109,16 @@ async function open(
   return { page, cdp, firstMapMs };
 }
 
-/** Frame intervals while a finger drags the map back and forth; the 95th percentile in ms. */
-async function panP95(page: Page): Promise<number> {
+/** How many times the empty and the labelled map take turns panning, and the sweeps of one pan. */
+const PAN_ROUNDS = Number(process.env.KORVANA_BENCH_PAN_ROUNDS ?? 4);
+const PAN_SWEEPS = 4;
+
+/**
+ * Frame intervals while a finger drags the map back and forth: the 95th percentile and the mean in
+ * ms. Intervals come in whole display frames (16.7 ms), so the mean shows a difference that the
+ * percentile rounds to one step or none.
+ */
+async function panP95(page: Page, sweeps = PAN_SWEEPS): Promise<{ p95: number; mean: number; frames: number }> {
   // A plain script: the bench's own compiler would wrap named functions in a helper the page lacks.
   await page.evaluate(`(() => {
     window.__frames = [];
@@ -125,7 +133,7 @@ async function panP95(page: Page): Promise<number> {
   })()`);
   const cx = 206;
   const cy = 600;
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < sweeps; round++) {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     for (let i = 1; i <= 30; i++) await page.mouse.move(cx - i * 6, cy - i * 3);
@@ -138,7 +146,65 @@ async function panP95(page: Page): Promise<number> {
     return w.__frames.slice(1);
   });
   frames.sort((a, b) => a - b);
-  return frames[Math.floor(frames.length * 0.95)] ?? Number.NaN;
+  const mean = frames.reduce((sum, ms) => sum + ms, 0) / frames.length;
+  return { p95: frames[Math.floor(frames.length * 0.95)] ?? Number.NaN, mean, frames: frames.length };
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+/**
+ * The labelled map's pan against the empty map's, in turns (empty, labelled, empty, ...), so that
+ * what else the machine does at the time weighs on both alike. The figure is the median of the
+ * rounds' ratios; every round is printed.
+ */
+async function panRounds(
+  empty: Page,
+  full: Page,
+  rounds: number,
+  sweeps = PAN_SWEEPS,
+): Promise<{ lines: string[]; ratio: number; meanRatio: number; empty: number; full: number }> {
+  const lines: string[] = [];
+  const ratios: number[] = [];
+  const meanRatios: number[] = [];
+  const emptyP95s: number[] = [];
+  const fullP95s: number[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    const a = await panP95(empty, sweeps);
+    const b = await panP95(full, sweeps);
+    ratios.push(b.p95 / a.p95);
+    meanRatios.push(b.mean / a.mean);
+    emptyP95s.push(a.p95);
+    fullP95s.push(b.p95);
+    lines.push(
+      `round ${round}: p95 ${f(b.p95, 1)} ms against ${f(a.p95, 1)} ms: ${f(b.p95 / a.p95, 2)}x; ` +
+        `mean ${f(b.mean, 1)} ms against ${f(a.mean, 1)} ms: ${f(b.mean / a.mean, 2)}x (${b.frames} and ${a.frames} frames)`,
+    );
+  }
+  return {
+    lines,
+    ratio: median(ratios),
+    meanRatio: median(meanRatios),
+    empty: median(emptyP95s),
+    full: median(fullP95s),
+  };
+}
+
+/** Waits (up to a while) until the labels the map has not asked for are drawn ahead: that work is a start-up cost. */
+async function labelsDrawnAhead(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        (window as unknown as { __korvanaConsole?: () => readonly string[] })
+          .__korvanaConsole?.()
+          .some((line) => line.includes('drawn ahead')),
+      undefined,
+      { timeout: 30_000, polling: 500 },
+    )
+    .catch(() => undefined);
 }
 
 async function zoomOut(page: Page, to: number): Promise<void> {
@@ -272,17 +338,6 @@ export async function run(): Promise<void> {
     await waitFor(`${BASE}/`, 60_000);
     const operator = { account: 'operator', password: 'korvana-demo' };
 
-    const empty = await open(browser, { account: 'empty', password: 'empty-demo', blankNames: false });
-    trace('empty map up');
-    const emptyPan9 = await panP95(empty.page);
-    // A second pan, traced apart from the measured one: what a frame of the bare basemap costs here.
-    const emptyFrames = await longTasksTraced(empty.cdp, async () => {
-      await panP95(empty.page);
-    });
-    await zoomOut(empty.page, 4);
-    const emptyPanOut = await panP95(empty.page);
-    await empty.page.context().close();
-
     const bare = await open(browser, { ...operator, blankNames: true });
     trace(`map without labels up in ${bare.firstMapMs} ms`);
     const bareHeap9 = await heapMb(bare.cdp);
@@ -296,16 +351,28 @@ export async function run(): Promise<void> {
     const heap9 = await heapMb(full.cdp);
     const images9 = await probe<number>(full.page, 'imageCount');
     trace('memory at zoom 9 taken');
-    const pan9 = await panP95(full.page);
+
+    // The empty map stays open beside the labelled one, for pans in turns.
+    const empty = await open(browser, { account: 'empty', password: 'empty-demo', blankNames: false });
+    trace('empty map up');
+    await labelsDrawnAhead(full.page);
+    const pan9 = await panRounds(empty.page, full.page, PAN_ROUNDS);
     trace('pan at zoom 9 done');
+    // A pan traced apart from the measured ones: what a frame of the bare basemap costs here.
+    const emptyFrames = await longTasksTraced(empty.cdp, async () => {
+      await panP95(empty.page, 2);
+    });
     const refresh = await refreshLongestTask(full.page, full.cdp);
     await zoomOut(full.page, 4);
     await waitIdle(full.page, 2 * VESSELS);
     const heapOut = await heapMb(full.cdp);
     const imagesOut = await probe<number>(full.page, 'imageCount');
-    const panOut = await panP95(full.page);
+    await zoomOut(empty.page, 4);
+    // Frames zoomed out are long: one short round, as a reference figure.
+    const panOut = await panRounds(empty.page, full.page, 1, 2);
     const zoomOutAt = (await probe<{ zoom: number }>(full.page, 'camera')).zoom;
     await full.page.context().close();
+    await empty.page.context().close();
 
     console.log(`${VESSELS} vessels with labels, 412x915 at pixel ratio 2.625, software WebGL`);
     console.log(
@@ -325,10 +392,11 @@ export async function run(): Promise<void> {
       `label memory zoomed out to the fleet (zoom ${f(zoomOutAt, 1)}): ${f(heapOut - bareHeapOut, 1)} MB (${f(heapOut, 1)} with, ${f(bareHeapOut, 1)} without; ${imagesOut} pictures; goal: at most 400 MB)`,
     );
     console.log(
-      `pan frame p95 at zoom 9: ${f(pan9, 1)} ms against ${f(emptyPan9, 1)} ms on the empty map: ${f(pan9 / emptyPan9, 2)}x (goal: at most 1.25x)`,
+      `pan frame p95 at zoom 9, ${PAN_ROUNDS} rounds in turns with the empty map: median ${f(pan9.full, 1)} ms against ${f(pan9.empty, 1)} ms; median of the rounds' ratios ${f(pan9.ratio, 2)}x (goal: at most 1.25x); of the mean frame ${f(pan9.meanRatio, 2)}x`,
     );
+    for (const line of pan9.lines) console.log(`  ${line}`);
     console.log(
-      `pan frame p95 zoomed out: ${f(panOut, 1)} ms against ${f(emptyPanOut, 1)} ms on the empty map: ${f(panOut / emptyPanOut, 2)}x`,
+      `pan frame p95 zoomed out, one round: ${f(panOut.full, 1)} ms against ${f(panOut.empty, 1)} ms on the empty map: ${f(panOut.ratio, 2)}x`,
     );
     console.log(
       `first map with all markers (idle, every marker set, every label in view drawn): ${f(full.firstMapMs)} ms against ${f(bare.firstMapMs)} ms without labels: ${f(full.firstMapMs / bare.firstMapMs, 2)}x (goal: at most 2x; empty map ${f(empty.firstMapMs)} ms)`,

@@ -1,5 +1,16 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { mapPosition, markerChanges, markerFeatures, polygonFeatures, topmostIndex } from './features.ts';
+import {
+  type MarkerFeature,
+  mapPosition,
+  markerChanges,
+  markerFeatures,
+  markerPieces,
+  polygonFeatures,
+  tileKeyOf,
+  tilesCovering,
+  topmostIndex,
+} from './features.ts';
 import type { MapMarker } from './types.ts';
 
 describe('map positions', () => {
@@ -148,5 +159,66 @@ describe('marker features', () => {
       [0, 0],
     ]);
     expect(rest).toHaveLength(0);
+  });
+});
+
+describe('refresh pieces', () => {
+  it.each([
+    [[0, 0], 1, '1/1'],
+    [[-180, 85], 2, '0/0'],
+    [[179.999, -85], 2, '3/3'],
+    // Beyond the square world's latitudes: the edge tile.
+    [[10, 89.9], 3, '4/0'],
+    [[106.8456, -6.2088], 9, '407/264'],
+  ] as const)('the point %j lies in the tile %s of zoom %s', (point, z, key) => {
+    expect(tileKeyOf(point, z)).toBe(key);
+  });
+
+  const at = (key: string, lng: number, lat: number): MarkerFeature =>
+    ({
+      type: 'Feature',
+      id: key,
+      geometry: { type: 'Point', coordinates: [lng, lat] },
+      properties: { key },
+    }) as unknown as MarkerFeature;
+
+  it('cut along tiles: every change once, a tile never split, each tile on screen a piece of its own and first', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ tile: fc.integer({ min: 0, max: 5 }), removed: fc.boolean() }), { maxLength: 60 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.subarray([0, 1, 2, 3, 4, 5]),
+        (markers, limit, onScreen) => {
+          // Tiles of zoom 3 along the equator, 45 degrees wide: tile t is the key `${t}/3`.
+          const features = markers.map((m, i) => at(`m${i}`, -180 + 45 * m.tile + 10, 1));
+          const held = new Map(features.map((f) => [f.properties.key, f]));
+          const remove = features.filter((_, i) => markers[i]!.removed).map((f) => f.properties.key);
+          const changed = features.filter((_, i) => !markers[i]!.removed);
+          const shown = (key: string) => onScreen.includes(Number(key.split('/')[0]));
+          const pieces = markerPieces(held, { remove, changed }, 3, limit, shown);
+          const keys = pieces.flatMap((p) => [...p.remove, ...p.add.map((f) => f.properties.key)]);
+          expect([...keys].sort()).toEqual(features.map((f) => f.properties.key).sort());
+          const tileOf = (key: string) => tileKeyOf(held.get(key)!.geometry.coordinates, 3);
+          const tilesOf = pieces.map((p) => new Set([...p.remove, ...p.add.map((f) => f.properties.key)].map(tileOf)));
+          for (const tile of new Set(keys.map(tileOf))) expect(tilesOf.filter((t) => t.has(tile))).toHaveLength(1);
+          pieces.forEach((p, i) => {
+            expect(p.shown).toBe([...tilesOf[i]!].some(shown));
+            if (p.shown || p.remove.length + p.add.length > limit) expect(tilesOf[i]!.size).toBe(1);
+          });
+          const shownFlags = pieces.map((p) => p.shown);
+          expect(shownFlags).toEqual([...shownFlags].sort((a, b) => Number(b) - Number(a)));
+        },
+      ),
+    );
+  });
+
+  it.each([
+    ['a box inside the world', { west: 100, south: -10, east: 120, north: 5 }, ['6/3', '6/4'], ['5/4', '7/4', '6/2']],
+    ['a box over the date line', { west: 170, south: -10, east: 190, north: 5 }, ['7/3', '0/4'], ['6/4', '1/4']],
+    ['a box round the world', { west: -200, south: -10, east: 200, north: 5 }, ['0/3', '5/4'], ['3/5']],
+  ] as const)('the tiles of %s', (_, box, inside, outside) => {
+    const covers = tilesCovering(box, 3);
+    expect(inside.filter(covers)).toEqual(inside);
+    expect(outside.filter(covers)).toEqual([]);
   });
 });

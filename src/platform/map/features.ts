@@ -81,13 +81,19 @@ type SizeOf = (bitmap: MarkerBitmap) => { width: number; height: number };
 
 export type MarkerFeature = Feature<Point, MarkerProperties>;
 
-/** The marker's feature; null when its position has no place on the map. */
-function markerFeature(marker: MapMarker, index: number, key: string, sizeOf: SizeOf): MarkerFeature | null {
-  const position = mapPosition(marker.position);
-  if (!position) return null;
+/** How a marker's anchor is given to the map: centred, or an offset of the top-left corner. */
+function placement(marker: MapMarker, sizeOf: SizeOf): { centred: boolean; dx: number; dy: number } {
   const anchor = marker.bitmap.kind === 'pin' ? PIN_ANCHOR : marker.anchor;
-  const centred = anchor.x === 0.5 && anchor.y === 0.5;
+  if (anchor.x === 0.5 && anchor.y === 0.5) return { centred: true, dx: 0, dy: 0 };
   const { width, height } = sizeOf(marker.bitmap);
+  return { centred: false, dx: -anchor.x * width, dy: -anchor.y * height };
+}
+
+const finiteOr0 = (n: number) => (Number.isFinite(n) ? n : 0);
+
+/** The feature of a marker at its map position. */
+function markerFeature(marker: MapMarker, index: number, key: string, position: LatLng, sizeOf: SizeOf): MarkerFeature {
+  const { centred, dx, dy } = placement(marker, sizeOf);
   return {
     type: 'Feature',
     id: marker.id,
@@ -97,23 +103,30 @@ function markerFeature(marker: MapMarker, index: number, key: string, sizeOf: Si
       key,
       markerId: marker.id,
       image: imageIdOf(marker.bitmap),
-      sortKey: Number.isFinite(marker.zIndex) ? marker.zIndex : 0,
-      rotation: Number.isFinite(marker.rotation) ? marker.rotation : 0,
+      sortKey: finiteOr0(marker.zIndex),
+      rotation: finiteOr0(marker.rotation),
       iconAnchor: centred ? 'center' : 'top-left',
-      offset: centred ? [0, 0] : [-anchor.x * width, -anchor.y * height],
+      offset: [dx, dy],
     },
   };
 }
 
-/** The placeable markers with their keys: unique in the set, a repeated id's occurrence after a NUL. */
-function* keyed(markers: readonly MapMarker[]): Generator<[MapMarker, number, string]> {
+/**
+ * Calls `visit` for each placeable marker with its place in the set and its key: unique in the set,
+ * a repeated id's occurrence after a NUL. Stops early when `visit` answers false.
+ */
+function eachKeyed(
+  markers: readonly MapMarker[],
+  visit: (marker: MapMarker, index: number, key: string, position: LatLng) => boolean | undefined,
+): void {
   const seen = new Map<string, number>();
   for (let index = 0; index < markers.length; index++) {
     const marker = markers[index] as MapMarker;
-    if (!mapPosition(marker.position)) continue;
+    const position = mapPosition(marker.position);
+    if (!position) continue;
     const repeat = seen.get(marker.id) ?? 0;
     seen.set(marker.id, repeat + 1);
-    yield [marker, index, repeat === 0 ? marker.id : `${marker.id}\u0000${repeat}`];
+    if (visit(marker, index, repeat === 0 ? marker.id : `${marker.id}\u0000${repeat}`, position) === false) return;
   }
 }
 
@@ -126,30 +139,34 @@ export function markerFeatures(
   sizeOf: SizeOf,
 ): FeatureCollection<Point, MarkerProperties> {
   const features: MarkerFeature[] = [];
-  for (const [marker, index, key] of keyed(markers)) {
-    const feature = markerFeature(marker, index, key, sizeOf);
-    if (feature) features.push(feature);
-  }
+  eachKeyed(markers, (marker, index, key, position) => {
+    features.push(markerFeature(marker, index, key, position, sizeOf));
+  });
   return { type: 'FeatureCollection', features };
 }
 
-function sameFeature(a: MarkerFeature, b: MarkerFeature): boolean {
-  const [ax, ay] = a.geometry.coordinates;
-  const [bx, by] = b.geometry.coordinates;
-  const p = a.properties;
-  const q = b.properties;
-  return (
-    ax === bx &&
-    ay === by &&
-    p.index === q.index &&
-    p.image === q.image &&
-    p.sortKey === q.sortKey &&
-    p.rotation === q.rotation &&
-    p.iconAnchor === q.iconAnchor &&
-    p.offset[0] === q.offset[0] &&
-    p.offset[1] === q.offset[1] &&
-    p.markerId === q.markerId
-  );
+/** Whether the map's feature already draws the marker as it is now (without building its feature). */
+function drawsAsNow(
+  before: MarkerFeature,
+  marker: MapMarker,
+  index: number,
+  position: LatLng,
+  sizeOf: SizeOf,
+): boolean {
+  const [x, y] = before.geometry.coordinates;
+  const p = before.properties;
+  if (
+    x !== position.lng ||
+    y !== position.lat ||
+    p.index !== index ||
+    p.markerId !== marker.id ||
+    p.image !== imageIdOf(marker.bitmap) ||
+    p.sortKey !== finiteOr0(marker.zIndex) ||
+    p.rotation !== finiteOr0(marker.rotation)
+  )
+    return false;
+  const { centred, dx, dy } = placement(marker, sizeOf);
+  return p.iconAnchor === (centred ? 'center' : 'top-left') && p.offset[0] === dx && p.offset[1] === dy;
 }
 
 /**
@@ -165,24 +182,115 @@ export function markerChanges(
 ): { remove: string[]; changed: MarkerFeature[] } | null {
   const changed: MarkerFeature[] = [];
   const remove: string[] = [];
-  const order = held.entries();
-  for (const [marker, index, key] of keyed(markers)) {
-    if (!held.has(key)) return null;
+  const order = held.values();
+  let reachable = true;
+  eachKeyed(markers, (marker, index, key, position) => {
+    if (!held.has(key)) return (reachable = false);
     // The held features before this one that the set skips are removed; a key met out of order ends it.
     for (;;) {
       const step = order.next();
-      if (step.done) return null;
-      const [heldKey, before] = step.value;
-      if (heldKey === key) {
-        const feature = markerFeature(marker, index, key, sizeOf) as MarkerFeature;
-        if (!sameFeature(before, feature)) changed.push(feature);
-        break;
+      if (step.done) return (reachable = false);
+      const before = step.value;
+      if (before.properties.key === key) {
+        if (!drawsAsNow(before, marker, index, position, sizeOf))
+          changed.push(markerFeature(marker, index, key, position, sizeOf));
+        return true;
       }
-      remove.push(heldKey);
+      remove.push(before.properties.key);
     }
-  }
-  for (let step = order.next(); !step.done; step = order.next()) remove.push(step.value[0]);
+  });
+  if (!reachable) return null;
+  for (let step = order.next(); !step.done; step = order.next()) remove.push(step.value.properties.key);
   return { remove, changed };
+}
+
+/** The key of the map tile at integer zoom `z` that holds a point: a diff reloads every tile it touches. */
+export function tileKeyOf([lng, lat]: readonly number[], z: number): string {
+  const n = 2 ** z;
+  const clampedLat = Math.max(-85.0511, Math.min(85.0511, lat as number));
+  const x = Math.min(n - 1, Math.max(0, Math.floor((((lng as number) + 180) / 360) * n)));
+  const sin = Math.sin((clampedLat * Math.PI) / 180);
+  const y = Math.min(n - 1, Math.max(0, Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n)));
+  return `${x}/${y}`;
+}
+
+export interface MarkerPiece {
+  readonly remove: string[];
+  readonly add: MarkerFeature[];
+  /** The piece is the changes of one tile on screen. */
+  readonly shown: boolean;
+}
+
+/**
+ * Changes cut into pieces for the map, grouped by the tile at zoom `z` that holds them: the map lays
+ * out again every tile a piece touches, copies that tile's pictures and uploads them in one frame,
+ * so a tile whose markers were spread over several pieces would cost that once per piece. Each tile
+ * on screen (as `shown` tells by its key) is a piece of its own, first, so that the engine can let
+ * the map draw one before it sends the next; the other tiles' changes follow in pieces of about
+ * `limit` markers. A tile is never split, so a piece is over the limit only when one tile is.
+ */
+export function markerPieces(
+  held: ReadonlyMap<string, MarkerFeature>,
+  changes: { readonly remove: readonly string[]; readonly changed: readonly MarkerFeature[] },
+  z: number,
+  limit: number,
+  shown: (tileKey: string) => boolean = () => false,
+): MarkerPiece[] {
+  const byTile = new Map<string, { remove: string[]; add: MarkerFeature[] }>();
+  const group = (coordinates: readonly number[]) => {
+    const key = tileKeyOf(coordinates, z);
+    let tile = byTile.get(key);
+    if (!tile) {
+      tile = { remove: [], add: [] };
+      byTile.set(key, tile);
+    }
+    return tile;
+  };
+  for (const key of changes.remove) {
+    const before = held.get(key);
+    // A key the map does not hold touches no tile: it goes with any piece.
+    group(before ? before.geometry.coordinates : [0, 0]).remove.push(key);
+  }
+  for (const feature of changes.changed) group(feature.geometry.coordinates).add.push(feature);
+  const pieces: MarkerPiece[] = [];
+  let piece: MarkerPiece = { remove: [], add: [], shown: false };
+  const size = (p: { remove: readonly string[]; add: readonly MarkerFeature[] }) => p.remove.length + p.add.length;
+  for (const [key, tile] of byTile) {
+    if (shown(key)) {
+      pieces.push({ ...tile, shown: true });
+      continue;
+    }
+    if (size(piece) > 0 && size(piece) + size(tile) > limit) {
+      pieces.push(piece);
+      piece = { remove: [], add: [], shown: false };
+    }
+    piece.remove.push(...tile.remove);
+    for (const feature of tile.add) piece.add.push(feature);
+  }
+  if (size(piece) > 0) pieces.push(piece);
+  // The tiles on screen first: what the operator sees is brought up to date first.
+  return [...pieces.filter((p) => p.shown), ...pieces.filter((p) => !p.shown)];
+}
+
+/**
+ * The tiles of zoom `z` that a box of longitudes and latitudes covers, as a test of tile keys; a box
+ * that goes round the world covers every column.
+ */
+export function tilesCovering(
+  box: { west: number; south: number; east: number; north: number },
+  z: number,
+): (tileKey: string) => boolean {
+  // The map's box may run past the date line (east of 180 or west of -180): its columns wrap round.
+  const wrap = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
+  const [x0, y0] = tileKeyOf([wrap(box.west), box.north], z).split('/').map(Number) as [number, number];
+  const [x1, y1] = tileKeyOf([wrap(box.east), box.south], z).split('/').map(Number) as [number, number];
+  const everyColumn = box.east - box.west >= 360;
+  return (key) => {
+    const [x, y] = key.split('/').map(Number) as [number, number];
+    if (y < y0 || y > y1) return false;
+    if (everyColumn) return true;
+    return x0 <= x1 ? x >= x0 && x <= x1 : x >= x0 || x <= x1;
+  };
 }
 
 function ring(points: readonly LatLng[]): [number, number][] {

@@ -19,6 +19,8 @@ import {
   mapPosition,
   markerChanges,
   markerFeatures,
+  markerPieces,
+  tilesCovering,
   PIN_SIZE,
   polygonFeatures,
   polylineFeatures,
@@ -49,6 +51,8 @@ const TAP_SLOP = 4;
 const CAMERA_MS = 600;
 /** How many changed markers go to the map in one message. */
 const MARKER_PIECE = 2000;
+/** The longest a refresh waits for the map to draw one tile of it before it sends the next. */
+const DRAWN_WAIT_MS = 500;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -374,13 +378,18 @@ export class MapEngine {
   /**
    * Brings the map's markers to the wanted set. A refresh changes only some markers: those changes go
    * in pieces, each its own task, since one message of the whole fleet holds the page for long; the
-   * map redraws only the tiles they touch. A set that cannot be reached so is sent whole. (Pieces of
-   * one tile each were tried: a fleet spread over many tiles then costs a frame per piece.)
+   * map lays out again only the tiles a piece touches, so the pieces are cut along tiles and each tile
+   * is laid out (and its pictures copied and uploaded) once. The tiles on screen go first, one a
+   * frame; the rest go together. (Every tile of the fleet a piece of its own was tried: a fleet spread
+   * over many tiles then costs a frame per piece.) A set that cannot be reached so is sent whole.
    */
   private async sendMarkers(): Promise<void> {
     this.sendingMarkers = true;
     try {
       while (this.markersWanted && !this.destroyed) {
+        // Finding the changes of a fleet is a task of its own, apart from the screen's that made the set.
+        await nextTask();
+        if (!this.markersWanted || this.destroyed) return;
         const source = this.map.getSource(SOURCES.markers) as GeoJSONSource | undefined;
         if (!source) return;
         const changes = markerChanges(this.heldMarkers, this.markersWanted, this.sizeOf);
@@ -389,15 +398,22 @@ export class MapEngine {
           continue;
         }
         this.markersWanted = null;
-        const remove = changes.remove;
-        for (let at = 0; at < changes.changed.length || remove.length > 0; at += MARKER_PIECE) {
+        const zoom = Math.max(0, Math.min(source.maxzoom, Math.floor(this.map.getZoom())));
+        const view = this.map.getBounds();
+        const shown = tilesCovering(
+          { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() },
+          zoom,
+        );
+        for (const piece of markerPieces(this.heldMarkers, changes, zoom, MARKER_PIECE, shown)) {
+          // Each piece in a task of its own, apart from the work of finding the changes.
+          await nextTask();
           // A newer set replaces what is left of this one.
           if (this.markersWanted || this.destroyed) break;
-          const add = changes.changed.slice(at, at + MARKER_PIECE);
-          for (const key of remove) this.heldMarkers.delete(key);
-          for (const feature of add) this.heldMarkers.set(feature.properties.key, feature);
-          await source.updateData({ remove: remove.splice(0), add });
-          await nextTask();
+          for (const key of piece.remove) this.heldMarkers.delete(key);
+          for (const feature of piece.add) this.heldMarkers.set(feature.properties.key, feature);
+          await source.updateData({ remove: piece.remove, add: piece.add });
+          // A tile on screen is drawn before the next is sent: one tile's pictures to upload a frame.
+          if (piece.shown) await this.drawn();
         }
       }
     } catch (error) {
@@ -407,6 +423,19 @@ export class MapEngine {
     } finally {
       this.sendingMarkers = false;
     }
+  }
+
+  /** Resolves once the map has drawn what it was given (or after a while, as while a finger pans it). */
+  private drawn(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.map.off('idle', done);
+        resolve();
+      };
+      const timer = setTimeout(done, DRAWN_WAIT_MS);
+      this.map.once('idle', done);
+    });
   }
 
   private setPolygons(polygons: readonly MapPolygon[]): void {
