@@ -23,7 +23,8 @@ import { useBackHandler, useRouteEntry, useRouteNavigator } from './platform/nav
 import { showMessageBar } from './ui/message_bar.tsx';
 import { warmUpShell } from './shell_warm_up.tsx';
 
-// Set once a shell has been drawn: from then on there is nothing to draw ahead.
+// The shell drawn ahead, until a real shell is drawn: from then on there is nothing to draw ahead.
+let warmUp: { stop: () => void } | undefined;
 let shellDrawn = false;
 
 /** What the shell's code does as soon as it is loaded, before any shell is drawn. */
@@ -31,7 +32,7 @@ export function prepareShell(store: Store): void {
   startFleetOnSignIn(store);
   // The first drawing after the sign-in answer is the dashboard's: drawn ahead out of sight while
   // the sign-in page is idle, it then finds its styles made and its code warm.
-  warmUpShell(() => !shellDrawn);
+  if (!shellDrawn) warmUp = warmUpShell();
 }
 
 export function HomePage() {
@@ -57,6 +58,8 @@ export function HomePage() {
 
   useEffect(() => {
     shellDrawn = true;
+    warmUp?.stop();
+    warmUp = undefined;
   }, []);
 
   // A new shell starts on the first page; the controller itself lives on.

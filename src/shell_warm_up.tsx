@@ -19,10 +19,10 @@ function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode
 }
 
 /**
- * Draws the stand-in pieces one after another, each once the page is idle, while `wanted()` holds;
- * then removes the box.
+ * Draws the stand-in pieces one after another, each once the page is idle, then removes the box.
+ * The returned `stop` removes it at once (the real shell is being drawn) and draws no more.
  */
-export function warmUpShell(wanted: () => boolean): void {
+export function warmUpShell(): { stop: () => void } {
   const pieces = [
     ...shellBarStandIns(scheme.secondaryContainer, scheme.onSecondaryContainer),
     ...dashboardStandIns(),
@@ -35,11 +35,18 @@ export function warmUpShell(wanted: () => boolean): void {
   const root = createRoot(box);
   let next = 0;
   let scheduled = 0;
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    root.unmount();
+    box.remove();
+  };
   const step = () => {
+    if (ended) return;
     const piece = pieces[next++];
-    if (piece === undefined || !wanted()) {
-      root.unmount();
-      box.remove();
+    if (piece === undefined) {
+      end();
       return;
     }
     if (!box.isConnected) document.body.append(box);
@@ -61,4 +68,6 @@ export function warmUpShell(wanted: () => boolean): void {
     );
   };
   idle(step, { timeout: 2000 });
+  // Called from the real shell's effect: the root is unmounted once React is out of that work.
+  return { stop: () => queueMicrotask(end) };
 }

@@ -42,14 +42,20 @@ export function DashboardView() {
   );
 }
 
-/** The dashboard's layout around its parts. */
-export function DashboardFrame(props: { topBar: ReactNode; status: ReactNode; sensors: ReactNode; navBar: ReactNode }) {
+/** The dashboard's layout around its parts; a copy drawn out of sight (`hidden`) carries no page mark. */
+export function DashboardFrame(props: {
+  topBar: ReactNode;
+  status: ReactNode;
+  sensors: ReactNode;
+  navBar: ReactNode;
+  hidden?: boolean;
+}) {
   return (
     <>
       {props.topBar}
       <Box
         component="main"
-        data-page="dashboard"
+        data-page={props.hidden ? undefined : 'dashboard'}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -122,6 +128,7 @@ export function dashboardStandIns(): ReactNode[] {
       status={<StatusCardFrame selector={null} donut={null} legend={null} total={null} />}
       sensors={null}
       navBar={null}
+      hidden
     />,
     // The customer selector is the largest piece of all: it comes alone.
     <CustomerSelect key="select" names={['']} index={0} />,
