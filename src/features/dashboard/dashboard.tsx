@@ -134,8 +134,7 @@ export function dashboardStandIns(): ReactNode[] {
     <CustomerSelect key="select" names={['']} index={0} />,
     <>
       <Box sx={{ height: 44 }} />
-      <ButtonBase sx={LEGEND_BUTTON_SX} tabIndex={-1} />
-      <SensorCardStylesAhead />
+      <DataButtonsAhead />
     </>,
     <>
       <StatusDonutView groups={emptyStatusGroups} onOpen={none} />
@@ -216,9 +215,18 @@ function DataControlsAhead() {
   return (
     <Box sx={{ display: 'none' }} aria-hidden>
       <CustomerSelect names={['']} index={0} />
+      <DataButtonsAhead />
+    </Box>
+  );
+}
+
+/** A tappable legend row and counter without content, for their styles only. */
+function DataButtonsAhead() {
+  return (
+    <>
       <ButtonBase sx={LEGEND_BUTTON_SX} tabIndex={-1} />
       <SensorCardStylesAhead />
-    </Box>
+    </>
   );
 }
 
@@ -227,14 +235,19 @@ const HOLE_RADIUS = 50;
 const SECTION_GAP_PX = 2;
 const TWEEN_MS = 150;
 
-function StatusDonut() {
+/** A tap on a status section (donut or legend row): the asset list of that group, in its colour. */
+function useGroupOpener(groups: readonly StatusGroup[]): (index: number) => void {
   const navigator = useRouteNavigator();
-  const groups = useCellInSlices(donutGroupsPod);
-  const open = (index: number) => {
+  return (index) => {
     const group: StatusGroup | undefined = groups[index];
     if (!group) return;
     void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index]);
   };
+}
+
+function StatusDonut() {
+  const groups = useCellInSlices(donutGroupsPod);
+  const open = useGroupOpener(groups);
   return <StatusDonutView groups={groups} onOpen={open} />;
 }
 
@@ -283,13 +296,8 @@ function StatusDonutView({ groups, onOpen }: { groups: readonly StatusGroup[]; o
 const LEGEND_BUTTON_SX = { width: '100%', justifyContent: 'flex-start', textAlign: 'left' } as const;
 
 function StatusLegend() {
-  const navigator = useRouteNavigator();
   const groups = useCellInSlices(legendGroupsPod);
-  const open = (index: number) => {
-    const group: StatusGroup | undefined = groups[index];
-    if (!group) return;
-    void _showDialog(group.assets, navigator, group.name, () => navigator.pop(), dashboardColors[index]);
-  };
+  const open = useGroupOpener(groups);
   return <StatusLegendView groups={groups} onOpen={open} />;
 }
 
