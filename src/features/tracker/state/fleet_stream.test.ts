@@ -65,6 +65,57 @@ const bodies: ReadonlyArray<readonly [string, Uint8Array, number?, string?]> = [
   ['bytes that are not UTF-8', new Uint8Array([...encode(PLAIN.slice(0, 60)), 0xff, ...encode(PLAIN.slice(60))])],
   ['a refused status', encode(PLAIN), 500],
   [
+    'members in every form the record takes',
+    encode(
+      fleet(
+        element('1', 'A', ', "Mileage": 12, "ObjectTypeDet": null'),
+        element('2', 'B', ', "Mileage": null, "Note": "x", "On": true, "Off": false, "No": null, "N": -3, "R": 2.5e-3'),
+        '{"ObjectID": "3", "ObjectRegNum": null, "Customer_Name": null, "Lon": -0.0, "Lat": 1E2, "Direct": -0,' +
+          ' "Speed": 0.0, "StatusDes": "ACC OFF", "GPSTime": "2024-03-01 09:00:00", "Mileage": 7.25}',
+        '{"GPSTime": "2024-03-01 10:00:00", "StatusDes": "ACC ON", "Speed": 1.5, "Direct": 7, "Lat": 1.5,' +
+          ' "Lon": 2.5, "ObjectID": "4"}',
+        element('5', 'Kapal Sinar — 海', ', "Catatan": "über"'),
+        '{"ObjectID": null, "Lon": "east", "Direct": 1.5}',
+        '{"Direct": 2, "ObjectID": null}',
+      ),
+    ),
+  ],
+  ['a key given twice', encode(fleet(element('1', 'A', ', "ObjectRegNum": null'), element('2', 'B')))],
+  [
+    'a key spelled with an escape',
+    encode(fleet(element('1', 'A'), element('2', 'B').replace('"Customer_Name"', '"Customer\\u005fName"'))),
+  ],
+  ['another member holding a container', encode(fleet(element('1', 'A', ', "Extra": {"a": [1, {"b": 2}]}')))],
+  ['an empty element', encode(fleet('{}', element('1', 'A')))],
+  // The second of two vessels changed.
+  ...(
+    [
+      ['a real of more digits than a double holds', '"Lat": -6.1', '"Lat": 9.999999999999999999'],
+      ['a real with a large exponent', '"Speed": 0.05', '"Speed": 1e300'],
+      ['a real with a small exponent', '"Lon": 106.8', '"Lon": -1.5e-30'],
+      ['an integer of more than 15 digits', '"Direct": 359', '"Direct": 3, "Mileage": 123456789012345678'],
+      ['an integer where a real is wanted', '"Lon": 106.8', '"Lon": 106'],
+      ['a real where an integer is wanted', '"Direct": 359', '"Direct": 359.0'],
+      ['the fix time left out', ', "GPSTime": "2024-03-01 08:00:00"', ''],
+      ['the status left out', ' "StatusDes": "ACC ON",', ''],
+      ['a required member null', '"StatusDes": "ACC ON"', '"StatusDes": null'],
+      ['a tracker id that is a number', '"ObjectID": "2"', '"ObjectID": 2'],
+      ['a control character in a text', '"ObjectRegNum": "B"', '"ObjectRegNum": "B\tC"'],
+      ['a number cut short', '"Speed": 0.05', '"Speed": 0.'],
+    ] as const
+  ).map(([name, from, to]) => [name, encode(fleet(element('1', 'A'), element('2', 'B').replace(from, to)))] as const),
+  ...(
+    [
+      ['bytes that are not UTF-8 in a member', '"ObjectRegNum": "B"'],
+      ['bytes that are not UTF-8 in another member', '"Note": "B"'],
+      ['bytes that are not UTF-8 in a key', '"Note"'],
+    ] as const
+  ).map(([name, marked]) => {
+    const text = fleet(element('1', 'A'), element('2', 'B', ', "Note": "B"'));
+    const at = text.lastIndexOf(marked) + marked.length - 2;
+    return [name, new Uint8Array([...encode(text.slice(0, at)), 0xc3, 0x28, ...encode(text.slice(at))])] as const;
+  }),
+  [
     'Latin-1 text',
     new Uint8Array([...encode(PLAIN.slice(0, 100)), 0xe9, ...encode(PLAIN.slice(100))]),
     200,

@@ -10,10 +10,14 @@
 //
 // The bytes are scanned as they are: in UTF-8 no byte of a many-byte character is below 0x80, so
 // every quote, bracket and comma found is one, and text is decoded only a whole element at a time.
+// Elements of the plain form the service writes are read in place, member by member, which keeps
+// up with the bytes as they come; from the first element that is not, the elements are scanned
+// for and read by the general reader.
 import { readAssetRecord } from '../../../api/fleet_answers.ts';
 import { isObject, type JsonValue, readJson } from '../../../lib/json.ts';
 import { decodeBytes, declaredCharset } from '../../../platform/charset.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
+import { AssetElementReader, DROPPED, MORE, OTHER } from './asset_element.ts';
 import { sortByRegNum, sortedOrder } from './grouping.ts';
 import { readSortedAssets } from './read_fleet.ts';
 
@@ -27,6 +31,7 @@ const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 
 const RESULT = new TextEncoder().encode('result');
+const MAX_IN_PLACE_BYTES = 16 * 1024;
 
 const isBlank = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
 
@@ -51,10 +56,18 @@ export class FleetStreamReader {
   private readonly assets: Mod2[] = [];
   private taken = 0;
   private elements = 0;
+  /** Whether the elements are still read in place (until the first one that is not plain). */
+  private inPlace = true;
+  private readonly elementReader = new AssetElementReader();
 
   /** How many vessels have been read so far, ahead of the end. */
   get vesselsRead(): number {
     return this.assets.length;
+  }
+
+  /** Whether every element so far was read in place (none was left to the general reader). */
+  get allReadInPlace(): boolean {
+    return this.inPlace;
   }
 
   /** The answer's bytes, in order. */
@@ -137,6 +150,82 @@ export class FleetStreamReader {
   }
 
   private scan(): void {
+    for (;;) {
+      if (this.phase === 'records' && this.inPlace) {
+        const stop = this.readInPlace();
+        if (stop === 'more') return;
+        if (stop === 'other') {
+          // The scan takes over at the start of the element that is not plain.
+          this.inPlace = false;
+          this.scanned = this.unread;
+          this.depth = 2;
+          this.inString = false;
+          this.lastComma = -1;
+        }
+      }
+      if (!this.scanBytes()) return;
+    }
+  }
+
+  /**
+   * Reads whole elements in place from `unread` on: 'more' when the bytes end first, 'other' at an
+   * element the general reader must read, 'end' after the array's closing bracket.
+   */
+  private readInPlace(): 'more' | 'other' | 'end' {
+    const bytes = this.all;
+    const end = this.length;
+    const base = this.unread;
+    // Decoded at once: when every byte is ASCII, each text is a slice of it.
+    let text: string | null;
+    try {
+      text = this.decoder.decode(bytes.subarray(base, end));
+      if (text.length !== end - base) text = null;
+    } catch {
+      text = null;
+    }
+    let pos = base;
+    for (;;) {
+      while (pos < end && isBlank(bytes[pos] as number)) pos++;
+      if (pos >= end) return 'more';
+      if (bytes[pos] !== OPEN_BRACE) return 'other';
+      let read: ReturnType<AssetElementReader['read']>;
+      try {
+        read = this.elementReader.read(bytes, pos, end, text, base);
+      } catch {
+        read = OTHER;
+      }
+      // An element is read again from its start when more bytes come: one far larger than the
+      // service's (a few hundred bytes) is left to the scan, which reads each byte once.
+      if (read === MORE) return end - pos > MAX_IN_PLACE_BYTES ? 'other' : 'more';
+      if (read === OTHER) return 'other';
+      let next = this.elementReader.end;
+      while (next < end && isBlank(bytes[next] as number)) next++;
+      if (next >= end) return 'more';
+      const code = bytes[next] as number;
+      if (code !== COMMA && code !== CLOSE_BRACKET) return 'other';
+      this.elements++;
+      if (read !== DROPPED) {
+        // Worked out now, while waiting for bytes, rather than when the columns are made.
+        void read.fixMillis;
+        this.assets.push(read);
+      }
+      pos = next + 1;
+      this.unread = pos;
+      if (code === CLOSE_BRACKET) {
+        this.arrayEnd = pos;
+        this.scanned = pos;
+        this.depth = 1;
+        this.phase = 'after';
+        return 'end';
+      }
+    }
+  }
+
+  /**
+   * Scans the bytes not yet scanned; true when it stopped at the start of the array's elements for
+   * them to be read in place.
+   */
+  private scanBytes(): boolean {
     // The state lives in locals while the loop runs: it runs for every byte of the answer.
     const bytes = this.all;
     const end = this.length;
@@ -173,6 +262,13 @@ export class FleetStreamReader {
           phase = 'records';
           this.arrayAt = i;
           this.unread = i + 1;
+          if (this.inPlace) {
+            this.depth = depth + 1;
+            this.inString = false;
+            this.phase = phase;
+            this.scanned = i + 1;
+            return true;
+          }
         }
         depth++;
       } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
@@ -181,7 +277,7 @@ export class FleetStreamReader {
           if (code !== CLOSE_BRACKET) break;
           this.phase = 'records';
           this.readElements(i);
-          if ((this.phase as Phase) === 'given up') return;
+          if ((this.phase as Phase) === 'given up') return false;
           this.arrayEnd = i + 1;
           phase = 'after';
         }
@@ -191,7 +287,10 @@ export class FleetStreamReader {
         break;
       }
     }
-    if (i < end && !inString) return this.giveUp();
+    if (i < end && !inString) {
+      this.giveUp();
+      return false;
+    }
     this.depth = depth;
     this.inString = inString;
     this.phase = phase;
@@ -201,6 +300,7 @@ export class FleetStreamReader {
       this.readElements(this.lastComma);
       this.unread = this.lastComma + 1;
     }
+    return false;
   }
 
   /** Read the elements from `unread` up to `until` (a comma or the closing bracket). */

@@ -9,8 +9,9 @@ describe('the fleet reading warm-up', () => {
     const sample = sampleFleetAnswer(150);
     const reader = new FleetStreamReader();
     for (let at = 0; at < sample.length; at += 4096) reader.push(sample.subarray(at, at + 4096));
-    // Every vessel is read before the end: a sample that fell back would warm the wrong code.
+    // Every vessel is read in place before the end: a sample that fell back would warm the wrong code.
     expect(reader.vesselsRead).toBe(150);
+    expect(reader.allReadInPlace).toBe(true);
     const early = reader.finish(200, 'application/json; charset=utf-8');
     const whole = readSortedAssets({
       status: 200,

@@ -9,10 +9,14 @@ const SAMPLE_VESSELS = 150;
 const ROUNDS = 25;
 const CHUNK_BYTES = 4096;
 
-/** A GetAllObjects answer of `count` made-up vessels, in the members and kinds the service sends. */
+/**
+ * A GetAllObjects answer of `count` made-up vessels, in the members and kinds the service sends:
+ * members null or left out, and now and then an element without a tracker id (which is dropped),
+ * so that the real answer takes no branch the warm-up did not.
+ */
 export function sampleFleetAnswer(count: number): Uint8Array {
   const statuses = ['ACC ON', 'ACC OFF', 'ACC ON, Sensor 1 ON', 'ACC OFF, Sensor 2 ON', 'ACC ON, Battery Low'];
-  const kinds = ['Tug Boat', 'Tanker', 'Barge', null];
+  const kinds = ['Tug Boat', 'Tanker', 'Barge', null, undefined];
   const elements: string[] = [];
   for (let i = 0; i < count; i++) {
     const day = String(1 + (i % 28)).padStart(2, '0');
@@ -21,7 +25,7 @@ export function sampleFleetAnswer(count: number): Uint8Array {
       JSON.stringify({
         ObjectID: String(860_000_000 + i),
         ObjectRegNum: `KM Sample ${(i * 7919) % count}`,
-        Customer_Name: `PT Sample ${i % 9}`,
+        Customer_Name: i % 11 === 5 ? undefined : `PT Sample ${i % 9}`,
         ObjectTypeDet: kinds[i % kinds.length],
         Lon: 0,
         Lat: 0,
@@ -37,6 +41,12 @@ export function sampleFleetAnswer(count: number): Uint8Array {
         .replace('"Speed":0', `"Speed":${((i % 13) / 2).toFixed(1)}`)
         .replace('"Mileage":0', `"Mileage":${(i * 10.5).toFixed(1)}`),
     );
+    if (i % 50 === 3) {
+      elements.push(
+        '{"ObjectID":null,"ObjectRegNum":"TRACKER SAMPLE","Lon":0.0,"Lat":0.0,"Direct":0,"Speed":0.0,' +
+          '"StatusDes":"ACC OFF","GPSTime":"2024-03-01 08:00:00","Mileage":0.0}',
+      );
+    }
   }
   return new TextEncoder().encode(`{"status":true,"message":"Success","result":[${elements.join(',')}]}`);
 }
