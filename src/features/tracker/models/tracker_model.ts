@@ -36,9 +36,13 @@ interface StatusForms {
   readonly lower: string;
   readonly moving: string;
   readonly idling: string;
+  readonly sensor1: boolean;
+  readonly sensor2: boolean;
+  readonly batteryLow: boolean;
 }
 
-// A fleet has a handful of distinct status texts: their display forms are worked out once each.
+// A fleet has a handful of distinct status texts: their display forms and flags are worked out
+// once each.
 const statusForms = new Map<string, StatusForms>();
 const MAX_STATUS_FORMS = 4096;
 
@@ -47,7 +51,14 @@ function statusFormsOf(statusText: string): StatusForms {
   if (forms === undefined) {
     if (statusForms.size >= MAX_STATUS_FORMS) statusForms.clear();
     const lower = statusText.toLowerCase();
-    forms = { lower, moving: lower.replaceAll('acc on', 'Moving'), idling: lower.replaceAll('acc on', 'Idling') };
+    forms = {
+      lower,
+      moving: lower.replaceAll('acc on', 'Moving'),
+      idling: lower.replaceAll('acc on', 'Idling'),
+      sensor1: lower.includes('sensor 1'),
+      sensor2: lower.includes('sensor 2'),
+      batteryLow: lower.includes('battery low'),
+    };
     statusForms.set(statusText, forms);
   }
   return forms;
@@ -145,15 +156,14 @@ export abstract class Base {
     });
   }
 
-  private get lowerStatus(): string {
-    this.#statusForms ??= statusFormsOf(this.statusText);
-    return this.#statusForms.lower;
+  private get forms(): StatusForms {
+    return (this.#statusForms ??= statusFormsOf(this.statusText));
   }
 
   /** The status for display: lower case, with "acc on" told as "Moving" or "Idling" by the speed. */
   get statusDes(): string {
-    this.#statusForms ??= statusFormsOf(this.statusText);
-    return this.speed >= 0.1 ? this.#statusForms.moving : this.#statusForms.idling;
+    const forms = this.forms;
+    return this.speed >= 0.1 ? forms.moving : forms.idling;
   }
 
   get enumerable(): StatusDes {
@@ -209,15 +219,15 @@ export abstract class Base {
   }
 
   get isSensor1On(): boolean {
-    return this.lowerStatus.includes('sensor 1');
+    return this.forms.sensor1;
   }
 
   get isSensor2On(): boolean {
-    return this.lowerStatus.includes('sensor 2');
+    return this.forms.sensor2;
   }
 
   get isLowOnBattery(): boolean {
-    return this.lowerStatus.includes('battery low');
+    return this.forms.batteryLow;
   }
 
   /** The colour of a track point; vessels first check that they still report. */

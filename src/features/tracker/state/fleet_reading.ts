@@ -59,7 +59,10 @@ function fleetWorker(): Worker | null {
   worker.onmessage = (event: MessageEvent<FleetReply>) => {
     const reply = event.data;
     if (reply.ok === 'part') {
-      arrived.get(reply.id)?.push(...fromColumns(reply.columns));
+      const records = fromColumns(reply.columns);
+      // The status forms the groups read are looked up now, while the rest of the answer comes.
+      for (const record of records) void record.statusDes;
+      arrived.get(reply.id)?.push(...records);
       return;
     }
     const early = arrived.get(reply.id) ?? [];

@@ -82,7 +82,9 @@ export function fromColumns(columns: AssetColumns): Mod2[] {
 /** The sorted list from the records sent while an answer arrived, the last ones, and their order. */
 export function inOrder(early: readonly Mod2[], rest: readonly Mod2[], order: Int32Array): Mod2[] {
   const all = early.length > 0 ? early.concat(rest) : rest;
-  return Array.from(order, (i) => all[i] as Mod2);
+  const list = new Array<Mod2>(order.length);
+  for (let k = 0; k < order.length; k++) list[k] = all[order[k] as number] as Mod2;
+  return list;
 }
 
 /** An error as it crosses between threads. */
