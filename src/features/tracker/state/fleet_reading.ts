@@ -12,6 +12,7 @@ import {
   fromWireError,
   inOrder,
 } from './fleet_wire.ts';
+import { warmUpRecords } from './fleet_warm_up.ts';
 import { nextTurn } from './grouping.ts';
 import { readSortedAssets } from './read_fleet.ts';
 
@@ -92,13 +93,28 @@ function fleetWorker(): Worker | null {
   return worker;
 }
 
-/** Start the worker ahead of the first answer, so that its code is loaded by the time one comes. */
+let stopRecordsWarmUp: (() => void) | undefined;
+
+type Idle = (run: () => void, options?: { timeout: number }) => number;
+
+/**
+ * Start the worker ahead of the first answer, so that its code is loaded by the time one comes,
+ * and warm this thread's side of the reading while the page is idle (until an answer comes).
+ */
 export function warmFleetReader(): void {
   fleetWorker();
+  if (stopRecordsWarmUp) return;
+  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback ?? ((run) => setTimeout(run, 50));
+  stopRecordsWarmUp = warmUpRecords((next) => idle(next, { timeout: 2000 }));
+}
+
+function endRecordsWarmUp(): void {
+  stopRecordsWarmUp?.();
 }
 
 /** The vessels of an answer sorted by registration name: read in the worker when there is one. */
 export async function readSortedAssetsOffThread(answer: HttpAnswer): Promise<Mod2[]> {
+  endRecordsWarmUp();
   let text: string;
   try {
     text = answer.text();
@@ -134,6 +150,7 @@ export interface FleetStream {
  * `readSortedAssetsOffThread`, as if no byte had been heard.
  */
 export function openFleetStream(): FleetStream {
+  endRecordsWarmUp();
   let held: Uint8Array[] = [];
   let heldLength = 0;
   let id = 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBytes } from '../../../platform/charset.ts';
 import { FleetStreamReader } from './fleet_stream.ts';
-import { sampleFleetAnswer, warmUpFleetReading } from './fleet_warm_up.ts';
+import { sampleFleetAnswer, warmUpFleetReading, warmUpRecords } from './fleet_warm_up.ts';
 import { readSortedAssets } from './read_fleet.ts';
 
 describe('the fleet reading warm-up', () => {
@@ -22,9 +22,12 @@ describe('the fleet reading warm-up', () => {
     expect(new Set(early.map((v) => v.statusDes)).size).toBeGreaterThan(1);
   });
 
-  it('runs one round per task and none after it is stopped', () => {
+  it.each([
+    ['the worker', warmUpFleetReading],
+    ['the main thread', warmUpRecords],
+  ])('runs one round per task and none after it is stopped: %s', (_side, warmUp) => {
     const queue: (() => void)[] = [];
-    const stop = warmUpFleetReading((next) => queue.push(next));
+    const stop = warmUp((next) => queue.push(next));
     let rounds = 0;
     while (queue.length > 0 && rounds < 3) {
       (queue.shift() as () => void)();

@@ -3,7 +3,8 @@
 // shape a few times as soon as it starts (on the sign-in page, long before a real answer comes),
 // each reading a task of its own, and stops as soon as real work arrives.
 import { FleetStreamReader } from './fleet_stream.ts';
-import { toColumns } from './fleet_wire.ts';
+import { type AssetColumns, fromColumns, inOrder, toColumns } from './fleet_wire.ts';
+import { groupByCustomer, groupByStatus, sortedOrder } from './grouping.ts';
 
 const SAMPLE_VESSELS = 150;
 const ROUNDS = 25;
@@ -71,6 +72,48 @@ export function warmUpFleetReading(schedule: (next: () => void) => void = (next)
       readOnce((sample ??= sampleFleetAnswer(SAMPLE_VESSELS)));
     } catch {
       // A warm-up that cannot read its own sample only leaves the engine cold.
+      return;
+    }
+    schedule(next);
+  };
+  schedule(next);
+  return () => {
+    stopped = true;
+  };
+}
+
+const RECORD_ROUNDS = 20;
+
+/**
+ * The main thread's side of a large answer: the records made from the worker's columns, then the
+ * groups and flags the dashboard reads. In a freshly loaded page that code has never run, and
+ * runs at a fraction of its later speed. The made-up answer goes through the same steps a few
+ * times while the sign-in page is idle, each round a task of its own. Returns the stop.
+ */
+export function warmUpRecords(schedule: (next: () => void) => void): () => void {
+  let stopped = false;
+  let columns: AssetColumns | undefined;
+  let round = 0;
+  const next = () => {
+    if (stopped || round++ >= RECORD_ROUNDS) return;
+    try {
+      if (columns === undefined) {
+        const reader = new FleetStreamReader();
+        reader.push(sampleFleetAnswer(SAMPLE_VESSELS));
+        columns = toColumns(reader.finish(200, 'application/json; charset=utf-8'));
+      }
+      const records = fromColumns(columns);
+      for (const record of records) void record.statusDes;
+      const half = records.length >> 1;
+      const list = inOrder(
+        records.slice(0, half),
+        records.slice(half),
+        sortedOrder(records.map((r) => r.objectRegNum)),
+      );
+      const groups = groupByCustomer(list);
+      groupByStatus(groups[0]?.assets ?? []);
+      for (const record of list) void (record.isLowOnBattery || record.isSensor1On || record.isSensor2On);
+    } catch {
       return;
     }
     schedule(next);
