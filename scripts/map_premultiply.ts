@@ -50,7 +50,9 @@ export function replacePremultiply(code: string): string {
     throw new Error('maplibre-gl: more than one premultiply function found');
   }
   const [whole, name] = found;
-  return code.slice(0, found.index) + `function ${name}(data) {${FAST_PREMULTIPLY}}` + code.slice(found.index + whole.length);
+  return (
+    code.slice(0, found.index) + `function ${name}(data) {${FAST_PREMULTIPLY}}` + code.slice(found.index + whole.length)
+  );
 }
 
 /** The build's plugin. The dev server's pre-bundled copy keeps MapLibre's own (slower, same results). */
