@@ -2,11 +2,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { mapPremultiply } from './scripts/map_premultiply.ts';
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
     react(),
+    mapPremultiply(),
     VitePWA({
       // The sign-in page offers the waiting worker as "a newer version is ready".
       registerType: 'prompt',

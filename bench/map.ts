@@ -77,6 +77,7 @@ async function open(
       const text = (await response.text()).replace(/"ObjectRegNum":"[^"]*"/g, '"ObjectRegNum":""');
       await route.fulfill({ response, body: text });
     });
+  await page.addInitScript(shiftedDate(fleetTime - Date.now()));
   await page.addInitScript(() => {
     const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
     w.__longTasks = [];
@@ -108,6 +109,45 @@ async function open(
   const firstMapMs = Date.now() - t0;
   return { page, cdp, firstMapMs };
 }
+
+/**
+ * The fleet's clock. The map opens on the vessel with the most recent fix, so with the real clock
+ * every run opened on another scene (162-488 pictures at zoom 9), and the figures followed the scene.
+ * The demo's clock stands still at one instant, and each page's clock runs from that instant on, so
+ * fixes are as old to the app as they would be. A refresh moves both on by one refresh period.
+ * The instant opens on a busy scene (349 pictures at zoom 9), denser than most real-clock runs.
+ */
+const FLEET_AT = Date.parse(process.env.KORVANA_BENCH_MAP_AT ?? '2026-06-02T07:27:51Z');
+let fleetTime = FLEET_AT;
+const REFRESH_PERIOD_MS = 300_000;
+
+/** Each page's `Date` runs at `window.__dateShift` ms from the real clock (a plain script, as below). */
+const shiftedDate = (shift: number) => `(() => {
+  const RealDate = Date;
+  window.__dateShift = ${shift};
+  class ShiftedDate extends RealDate {
+    constructor(...args) {
+      if (args.length === 0) super(RealDate.now() + window.__dateShift);
+      else super(...args);
+    }
+    static now() {
+      return RealDate.now() + window.__dateShift;
+    }
+  }
+  window.Date = ShiftedDate;
+})()`;
+
+/**
+ * How Chromium draws. A phone composites on its GPU, so a drawn map frame costs its main thread
+ * little. With --disable-gpu Chromium composites in software and reads every WebGL frame back on the
+ * main thread, which makes each frame a 40-100 ms task here whatever the app does; with SwiftShader
+ * behind ANGLE for compositing too, that work moves to the GPU process, as on a phone.
+ */
+const GPU = process.env.KORVANA_BENCH_MAP_GPU === 'software' ? 'software' : 'swiftshader';
+const GPU_ARGS = {
+  swiftshader: ['--enable-unsafe-swiftshader', '--use-gl=angle', '--use-angle=swiftshader', '--ignore-gpu-blocklist'],
+  software: ['--enable-unsafe-swiftshader', '--disable-gpu'],
+};
 
 /** How many times the empty and the labelled map take turns panning, and the sweeps of one pan. */
 const PAN_ROUNDS = Number(process.env.KORVANA_BENCH_PAN_ROUNDS ?? 4);
@@ -285,7 +325,12 @@ async function refreshLongestTask(page: Page, cdp: CDPSession): Promise<RefreshT
     const refreshed = page.waitForResponse((r) => r.url().includes('/relay/tracking/GetAllObjects'), {
       timeout: 60_000,
     });
-    await page.evaluate(() => (window as unknown as { __refreshTicks: (() => void)[] }).__refreshTicks.at(-1)?.());
+    fleetTime += REFRESH_PERIOD_MS;
+    await page.evaluate((period) => {
+      const w = window as unknown as { __refreshTicks: (() => void)[]; __dateShift: number };
+      w.__dateShift += period;
+      w.__refreshTicks.at(-1)?.();
+    }, REFRESH_PERIOD_MS);
     await refreshed;
     await page.waitForTimeout(4000);
   });
@@ -318,7 +363,7 @@ function portFree(port: number): Promise<void> {
 export async function run(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('no build: run npm run build first');
   await portFree(PORT);
-  const demo = await startDemoService({ host: '127.0.0.1', vessels: VESSELS });
+  const demo = await startDemoService({ host: '127.0.0.1', vessels: VESSELS, now: () => fleetTime });
   const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     env: {
       ...process.env,
@@ -332,7 +377,7 @@ export async function run(): Promise<void> {
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--enable-unsafe-swiftshader', '--disable-gpu', '--enable-precise-memory-info', '--no-first-run'],
+    args: [...GPU_ARGS[GPU], '--enable-precise-memory-info', '--no-first-run'],
   });
   try {
     await waitFor(`${BASE}/`, 60_000);
@@ -374,7 +419,9 @@ export async function run(): Promise<void> {
     await full.page.context().close();
     await empty.page.context().close();
 
-    console.log(`${VESSELS} vessels with labels, 412x915 at pixel ratio 2.625, software WebGL`);
+    console.log(
+      `${VESSELS} vessels with labels, fleet as at ${new Date(FLEET_AT).toISOString()}, 412x915 at pixel ratio 2.625, software WebGL (${GPU === 'software' ? 'software compositing' : 'compositing in the GPU process'})`,
+    );
     console.log(
       `fleet refresh: longest main-thread task ${f(refresh.longest)} ms (${refresh.tasks} tasks over 50 ms; goal: none over 50 ms)`,
     );
