@@ -3,6 +3,7 @@
 // shape a few times as soon as it starts (on the sign-in page, long before a real answer comes),
 // each reading a task of its own, and stops as soon as real work arrives.
 import { FleetStreamReader } from './fleet_stream.ts';
+import { Mod2 } from '../models/tracker_model.ts';
 import { type AssetColumns, fromColumns, inOrder, toColumns } from './fleet_wire.ts';
 import { groupByCustomer, groupByStatus, sortedOrder } from './grouping.ts';
 
@@ -15,9 +16,12 @@ const CHUNK_BYTES = 4096;
  * members null or left out, and now and then an element without a tracker id (which is dropped),
  * so that the real answer takes no branch the warm-up did not.
  */
+const STATUSES = ['ACC ON', 'ACC OFF', 'ACC ON, Sensor 1 ON', 'ACC OFF, Sensor 2 ON', 'ACC ON, Battery Low'];
+const KINDS = ['Tug Boat', 'Tanker', 'Barge', null, undefined];
+
 export function sampleFleetAnswer(count: number): Uint8Array {
-  const statuses = ['ACC ON', 'ACC OFF', 'ACC ON, Sensor 1 ON', 'ACC OFF, Sensor 2 ON', 'ACC ON, Battery Low'];
-  const kinds = ['Tug Boat', 'Tanker', 'Barge', null, undefined];
+  const statuses = STATUSES;
+  const kinds = KINDS;
   const elements: string[] = [];
   for (let i = 0; i < count; i++) {
     const day = String(1 + (i % 28)).padStart(2, '0');
@@ -85,6 +89,32 @@ export function warmUpFleetReading(schedule: (next: () => void) => void = (next)
 const RECORD_ROUNDS = 20;
 
 /**
+ * Made-up vessels like those of `sampleFleetAnswer`, made without reading an answer: reading one
+ * on this thread, with its code still cold, would be a long task on a slow phone.
+ */
+function sampleRecords(count: number): Mod2[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Mod2({
+        objectId: String(860_000_000 + i),
+        objectRegNum: `KM Sample ${(i * 7919) % count}`,
+        customerName: i % 11 === 5 ? 'Ungrouped' : `PT Sample ${i % 9}`,
+        objectTypeDet: KINDS[i % KINDS.length] ?? undefined,
+        lon: 106 + (i % 100) / 7,
+        lat: -6 - (i % 50) / 9,
+        direct: (i * 37) % 360,
+        speed: (i % 13) / 2,
+        statusText: STATUSES[i % STATUSES.length] as string,
+        gpsTimeText: `2024-03-${String(1 + (i % 28)).padStart(2, '0')} 08:${String(i % 60).padStart(2, '0')}:00`,
+        mileageValue: i * 10.5,
+        // Fixes over the last 30 hours, so that some vessels are inactive.
+        fixTime: Date.now() - (i % 30) * 3_600_000,
+      }),
+  );
+}
+
+/**
  * The main thread's side of a large answer: the records made from the worker's columns, then the
  * groups and flags the dashboard reads. In a freshly loaded page that code has never run, and
  * runs at a fraction of its later speed. The made-up answer goes through the same steps a few
@@ -97,11 +127,7 @@ export function warmUpRecords(schedule: (next: () => void) => void): () => void 
   const next = () => {
     if (stopped || round++ >= RECORD_ROUNDS) return;
     try {
-      if (columns === undefined) {
-        const reader = new FleetStreamReader();
-        reader.push(sampleFleetAnswer(SAMPLE_VESSELS));
-        columns = toColumns(reader.finish(200, 'application/json; charset=utf-8'));
-      }
+      columns ??= toColumns(sampleRecords(SAMPLE_VESSELS));
       const records = fromColumns(columns);
       for (const record of records) void record.statusDes;
       const half = records.length >> 1;
