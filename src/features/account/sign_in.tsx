@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { valueOr } from '../../lib/cells.ts';
 import { useCell, useCellStore, useSetCell } from '../../lib/cells_react.ts';
 import { errorText } from '../../lib/errors.ts';
@@ -48,7 +48,6 @@ export function SignInPage() {
   const obscured = useCell(_isObscuredPod);
   const rememberMe = useCell(_rememberMePod);
   const packageInfo = useCell(_packageInfoPod.state);
-  const signingIn = useCell(_pendingAuthPod);
 
   useEffect(() => {
     let live = true;
@@ -81,21 +80,7 @@ export function SignInPage() {
 
   return (
     <UpdatePrompt>
-      {/* A slow answer shows that the sign-in is under way; the page itself does not change. */}
-      {signingIn && (
-        <LinearProgress
-          aria-label="Signing in"
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            zIndex: 1,
-            bgcolor: 'rgba(255, 255, 255, 0.3)',
-            '& .MuiLinearProgress-bar': { bgcolor: '#fff' },
-          }}
-        />
-      )}
+      <SignInProgress />
       <Box
         onPointerDown={(event) => {
           if (!(event.target as HTMLElement).closest('input, button, label')) blurActive();
@@ -235,5 +220,39 @@ function CheckBoxChecked() {
       <rect x="3" y="3" width="18" height="18" rx="2" fill="#fff" stroke="#fff" strokeWidth="2" />
       <path d="M7 12.5l3.2 3.2L17.5 8.4" fill="none" stroke="#3F51B5" strokeWidth="2.4" />
     </SvgIcon>
+  );
+}
+
+/**
+ * How long a sign-in runs before its progress shows. A quick answer then draws nothing: the bar's
+ * first drawing would hold the main thread just when the answer and the fleet request need it.
+ */
+const PROGRESS_AFTER_MS = 150;
+
+/** A slow answer shows that the sign-in is under way; the page itself does not change. */
+function SignInProgress() {
+  return useCell(_pendingAuthPod) ? <ProgressOnceSlow /> : null;
+}
+
+function ProgressOnceSlow() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), PROGRESS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!slow) return null;
+  return (
+    <LinearProgress
+      aria-label="Signing in"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 1,
+        bgcolor: 'rgba(255, 255, 255, 0.3)',
+        '& .MuiLinearProgress-bar': { bgcolor: '#fff' },
+      }}
+    />
   );
 }
