@@ -81,7 +81,12 @@ const colorOf = (index: number) => cssColor(dashboardColors[index] ?? 0xff000000
 
 export function SummaryStatusView() {
   return (
-    <StatusCardFrame selector={<GroupSelector />} donut={<StatusDonut />} legend={<StatusLegend />} total={<TotalLine />} />
+    <StatusCardFrame
+      selector={<GroupSelector />}
+      donut={<StatusDonut />}
+      legend={<StatusLegend />}
+      total={<TotalLine />}
+    />
   );
 }
 
@@ -146,7 +151,7 @@ export function dashboardStandIns(): ReactNode[] {
 
 function GroupSelector() {
   const store = useCellStore();
-  const selector = useCellInSlices(groupSelectorPod);
+  const selector = useCellInSlices(groupSelectorPod, { firstAtOnce: true });
   // While the groups load, reload or fail there is nothing to choose from.
   if (selector === null) return <SelectorPlaceholder />;
   const { groups, index } = selector;
@@ -246,7 +251,7 @@ function useGroupOpener(groups: readonly StatusGroup[]): (index: number) => void
 }
 
 function StatusDonut() {
-  const groups = useCellInSlices(donutGroupsPod);
+  const groups = useCellInSlices(donutGroupsPod, { firstAtOnce: true });
   const open = useGroupOpener(groups);
   return <StatusDonutView groups={groups} onOpen={open} />;
 }
@@ -296,7 +301,7 @@ function StatusDonutView({ groups, onOpen }: { groups: readonly StatusGroup[]; o
 const LEGEND_BUTTON_SX = { width: '100%', justifyContent: 'flex-start', textAlign: 'left' } as const;
 
 function StatusLegend() {
-  const groups = useCellInSlices(legendGroupsPod);
+  const groups = useCellInSlices(legendGroupsPod, { firstAtOnce: true });
   const open = useGroupOpener(groups);
   return <StatusLegendView groups={groups} onOpen={open} />;
 }
@@ -340,7 +345,7 @@ function StatusLegendView({ groups, onOpen }: { groups: readonly StatusGroup[]; 
 
 function TotalLine() {
   const navigator = useRouteNavigator();
-  const group = useCellInSlices(chosenCustomerGroupPod);
+  const group = useCellInSlices(chosenCustomerGroupPod, { firstAtOnce: true });
   return (
     <TotalLineView
       count={group.assets.length}

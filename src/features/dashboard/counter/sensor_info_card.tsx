@@ -32,7 +32,7 @@ const icons: Readonly<Record<string, ReactNode>> = {
 
 export function SummarySensorView() {
   const navigator = useRouteNavigator();
-  const counters = useCellInSlices(sensorCountersPod);
+  const counters = useCellInSlices(sensorCountersPod, { firstAtOnce: true });
   return (
     <SensorCountersView
       counters={counters}
