@@ -66,7 +66,10 @@ export function SignInPage() {
       } else if (state.status === 'data') {
         store.set(_pendingAuthPod, false);
         // Only the sign-in page on top opens the shell; one left below a newer one stays quiet.
-        if (state.value && navigator.isCurrent(entry)) void navigator.pushNamed('/home');
+        // After the other listeners of this change: the fleet request starts there, ahead of the shell.
+        queueMicrotask(() => {
+          if (state.value && navigator.isCurrent(entry)) void navigator.pushNamed('/home');
+        });
       } else {
         store.set(_pendingAuthPod, false);
         showMessageBar(errorText(state.error), 4000);
