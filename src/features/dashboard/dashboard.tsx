@@ -8,6 +8,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useCellInSlices, useCellStore } from '../../lib/cells_react.ts';
+import { useFirstNumbersAtOnce } from './state/first_numbers.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
 import { useLinearTween } from '../../ui/linear_tween.ts';
@@ -151,7 +152,8 @@ export function dashboardStandIns(): ReactNode[] {
 
 function GroupSelector() {
   const store = useCellStore();
-  const selector = useCellInSlices(groupSelectorPod, { firstAtOnce: true });
+  const firstNumbers = useFirstNumbersAtOnce();
+  const selector = useCellInSlices(groupSelectorPod, firstNumbers);
   // While the groups load, reload or fail there is nothing to choose from.
   if (selector === null) return <SelectorPlaceholder />;
   const { groups, index } = selector;
@@ -251,7 +253,8 @@ function useGroupOpener(groups: readonly StatusGroup[]): (index: number) => void
 }
 
 function StatusDonut() {
-  const groups = useCellInSlices(donutGroupsPod, { firstAtOnce: true });
+  const firstNumbers = useFirstNumbersAtOnce();
+  const groups = useCellInSlices(donutGroupsPod, firstNumbers);
   const open = useGroupOpener(groups);
   return <StatusDonutView groups={groups} onOpen={open} />;
 }
@@ -301,7 +304,8 @@ function StatusDonutView({ groups, onOpen }: { groups: readonly StatusGroup[]; o
 const LEGEND_BUTTON_SX = { width: '100%', justifyContent: 'flex-start', textAlign: 'left' } as const;
 
 function StatusLegend() {
-  const groups = useCellInSlices(legendGroupsPod, { firstAtOnce: true });
+  const firstNumbers = useFirstNumbersAtOnce();
+  const groups = useCellInSlices(legendGroupsPod, firstNumbers);
   const open = useGroupOpener(groups);
   return <StatusLegendView groups={groups} onOpen={open} />;
 }
@@ -345,7 +349,8 @@ function StatusLegendView({ groups, onOpen }: { groups: readonly StatusGroup[]; 
 
 function TotalLine() {
   const navigator = useRouteNavigator();
-  const group = useCellInSlices(chosenCustomerGroupPod, { firstAtOnce: true });
+  const firstNumbers = useFirstNumbersAtOnce();
+  const group = useCellInSlices(chosenCustomerGroupPod, firstNumbers);
   return (
     <TotalLineView
       count={group.assets.length}

@@ -8,6 +8,7 @@ import Card from '@mui/material/Card';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useCellInSlices } from '../../../lib/cells_react.ts';
+import { useFirstNumbersAtOnce } from '../state/first_numbers.ts';
 import { useRouteNavigator } from '../../../platform/navigator.tsx';
 import { cssColor } from '../../../theme.ts';
 import { Glyph } from '../../../ui/glyph.tsx';
@@ -32,7 +33,8 @@ const icons: Readonly<Record<string, ReactNode>> = {
 
 export function SummarySensorView() {
   const navigator = useRouteNavigator();
-  const counters = useCellInSlices(sensorCountersPod, { firstAtOnce: true });
+  const firstNumbers = useFirstNumbersAtOnce();
+  const counters = useCellInSlices(sensorCountersPod, firstNumbers);
   return (
     <SensorCountersView
       counters={counters}
