@@ -96,10 +96,14 @@ test.describe('monitoring map', () => {
     // A marker more: the cross is drawn over the vessel.
     await page.touchscreen.tap(at.x, at.y);
     await expect.poll(async () => (await drawn('select')).filter(under).length).toBe(1);
-    // Every vessel's picture changes: the vessel is drawn once, as an arrow, where it was.
+    // Every vessel's picture changes: the vessel is drawn once, as an arrow, where it is. (The tap
+    // may have selected a vessel moored beside it, and the camera then follows that one.)
     await page.getByRole('button', { name: 'Arrow' }).click();
     await expect
-      .poll(async () => (await drawn(icon)).map((d) => [under(d), d.image.includes('arrow-')]))
+      .poll(async () => {
+        const now = (await probe<{ x: number; y: number }>(page, 'pointOf', icon))!;
+        return (await drawn(icon)).map((d) => [Math.hypot(d.x - now.x, d.y - now.y) < 16, d.image.includes('arrow-')]);
+      })
       .toEqual([[true, true]]);
   });
 
