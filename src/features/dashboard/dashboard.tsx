@@ -7,8 +7,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useCellInSlices, useCellStore } from '../../lib/cells_react.ts';
-import { useFirstNumbersAtOnce } from './state/first_numbers.ts';
+import { useCellStore } from '../../lib/cells_react.ts';
+import { useDashboardCell } from './state/first_numbers.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
 import { useLinearTween } from '../../ui/linear_tween.ts';
@@ -152,8 +152,7 @@ export function dashboardStandIns(): ReactNode[] {
 
 function GroupSelector() {
   const store = useCellStore();
-  const firstNumbers = useFirstNumbersAtOnce();
-  const selector = useCellInSlices(groupSelectorPod, firstNumbers);
+  const selector = useDashboardCell(groupSelectorPod);
   // While the groups load, reload or fail there is nothing to choose from.
   if (selector === null) return <SelectorPlaceholder />;
   const { groups, index } = selector;
@@ -253,8 +252,7 @@ function useGroupOpener(groups: readonly StatusGroup[]): (index: number) => void
 }
 
 function StatusDonut() {
-  const firstNumbers = useFirstNumbersAtOnce();
-  const groups = useCellInSlices(donutGroupsPod, firstNumbers);
+  const groups = useDashboardCell(donutGroupsPod);
   const open = useGroupOpener(groups);
   return <StatusDonutView groups={groups} onOpen={open} />;
 }
@@ -304,8 +302,7 @@ function StatusDonutView({ groups, onOpen }: { groups: readonly StatusGroup[]; o
 const LEGEND_BUTTON_SX = { width: '100%', justifyContent: 'flex-start', textAlign: 'left' } as const;
 
 function StatusLegend() {
-  const firstNumbers = useFirstNumbersAtOnce();
-  const groups = useCellInSlices(legendGroupsPod, firstNumbers);
+  const groups = useDashboardCell(legendGroupsPod);
   const open = useGroupOpener(groups);
   return <StatusLegendView groups={groups} onOpen={open} />;
 }
@@ -349,8 +346,7 @@ function StatusLegendView({ groups, onOpen }: { groups: readonly StatusGroup[]; 
 
 function TotalLine() {
   const navigator = useRouteNavigator();
-  const firstNumbers = useFirstNumbersAtOnce();
-  const group = useCellInSlices(chosenCustomerGroupPod, firstNumbers);
+  const group = useDashboardCell(chosenCustomerGroupPod);
   return (
     <TotalLineView
       count={group.assets.length}

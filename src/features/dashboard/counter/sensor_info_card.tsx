@@ -7,8 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useCellInSlices } from '../../../lib/cells_react.ts';
-import { useFirstNumbersAtOnce } from '../state/first_numbers.ts';
+import { useDashboardCell } from '../state/first_numbers.ts';
 import { useRouteNavigator } from '../../../platform/navigator.tsx';
 import { cssColor } from '../../../theme.ts';
 import { Glyph } from '../../../ui/glyph.tsx';
@@ -33,8 +32,7 @@ const icons: Readonly<Record<string, ReactNode>> = {
 
 export function SummarySensorView() {
   const navigator = useRouteNavigator();
-  const firstNumbers = useFirstNumbersAtOnce();
-  const counters = useCellInSlices(sensorCountersPod, firstNumbers);
+  const counters = useDashboardCell(sensorCountersPod);
   return (
     <SensorCountersView
       counters={counters}

@@ -67,15 +67,22 @@ function readOnce(sample: Uint8Array): number {
  * further round runs.
  */
 export function warmUpFleetReading(schedule: (next: () => void) => void = (next) => setTimeout(next, 0)): () => void {
-  let stopped = false;
   let sample: Uint8Array | undefined;
-  let round = 0;
+  return inRounds(ROUNDS, schedule, () => readOnce((sample ??= sampleFleetAnswer(SAMPLE_VESSELS))));
+}
+
+/**
+ * Runs `round` up to `rounds` times, each in a task of its own from `schedule`, until the returned
+ * stop is called. A round that throws ends the warm-up: it only leaves the engine cold.
+ */
+function inRounds(rounds: number, schedule: (next: () => void) => void, round: () => void): () => void {
+  let stopped = false;
+  let done = 0;
   const next = () => {
-    if (stopped || round++ >= ROUNDS) return;
+    if (stopped || done++ >= rounds) return;
     try {
-      readOnce((sample ??= sampleFleetAnswer(SAMPLE_VESSELS)));
+      round();
     } catch {
-      // A warm-up that cannot read its own sample only leaves the engine cold.
       return;
     }
     schedule(next);
@@ -121,31 +128,15 @@ function sampleRecords(count: number): Mod2[] {
  * times while the sign-in page is idle, each round a task of its own. Returns the stop.
  */
 export function warmUpRecords(schedule: (next: () => void) => void): () => void {
-  let stopped = false;
   let columns: AssetColumns | undefined;
-  let round = 0;
-  const next = () => {
-    if (stopped || round++ >= RECORD_ROUNDS) return;
-    try {
-      columns ??= toColumns(sampleRecords(SAMPLE_VESSELS));
-      const records = fromColumns(columns);
-      for (const record of records) void record.statusDes;
-      const half = records.length >> 1;
-      const list = inOrder(
-        records.slice(0, half),
-        records.slice(half),
-        sortedOrder(records.map((r) => r.objectRegNum)),
-      );
-      const groups = groupByCustomer(list);
-      groupByStatus(groups[0]?.assets ?? []);
-      for (const record of list) void (record.isLowOnBattery || record.isSensor1On || record.isSensor2On);
-    } catch {
-      return;
-    }
-    schedule(next);
-  };
-  schedule(next);
-  return () => {
-    stopped = true;
-  };
+  return inRounds(RECORD_ROUNDS, schedule, () => {
+    columns ??= toColumns(sampleRecords(SAMPLE_VESSELS));
+    const records = fromColumns(columns);
+    for (const record of records) void record.statusDes;
+    const half = records.length >> 1;
+    const list = inOrder(records.slice(0, half), records.slice(half), sortedOrder(records.map((r) => r.objectRegNum)));
+    const groups = groupByCustomer(list);
+    groupByStatus(groups[0]?.assets ?? []);
+    for (const record of list) void (record.isLowOnBattery || record.isSensor1On || record.isSensor2On);
+  });
 }
