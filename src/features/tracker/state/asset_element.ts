@@ -315,8 +315,8 @@ export class AssetElementReader {
   /**
    * A number at `pos`, read as the general reading reads it: 1 when read (its kind and value set;
    * kind 0 for an integer of more than 15 digits, or a real that is not worked out in one step), 0
-   * when the bytes end inside it, -1 when it is not a number. A number that runs to the end of the
-   * bytes is read, but its element is not taken: what follows it is not there yet.
+   * when the bytes end inside it or right after it (more digits may follow: "104" may be the start
+   * of "104.87"), -1 when it is not a number.
    */
   private readNumber(): number {
     const bytes = this.bytes;
@@ -369,6 +369,9 @@ export class AssetElementReader {
       } while (c >= 48 && c <= 57);
       exponent += sign * written;
     }
+    // In an element a number is always followed by something: one that runs to the end of the
+    // bytes is not whole yet, and its kind may still change.
+    if (c < 0) return 0;
     this.pos = i;
     if (digits > 15) {
       this.numberKind = 0;

@@ -162,6 +162,21 @@ describe('the fleet read while it arrives', () => {
     },
   );
 
+  it("keeps reading the service's plain elements in place wherever the bytes are cut", () => {
+    const bytes = encode(
+      fleet(element('1', 'A'), element('2', 'B', ', "ObjectTypeDet": "Tug Boat", "Mileage": 12'), '{"ObjectID": null}'),
+    );
+    for (const cuts of cuttings(bytes.length)) {
+      const reader = new FleetStreamReader();
+      let from = 0;
+      for (const cut of [...cuts, bytes.length]) {
+        reader.push(bytes.slice(from, cut));
+        from = cut;
+      }
+      expect({ cuts: cuts.length, inPlace: reader.allReadInPlace }).toEqual({ cuts: cuts.length, inPlace: true });
+    }
+  });
+
   it('reads the vessels that have arrived before the last byte', () => {
     const bytes = encode(fleet(...Array.from({ length: 50 }, (_, i) => element(String(i), `KM ${i}`))));
     const reader = new FleetStreamReader();
