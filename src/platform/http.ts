@@ -95,13 +95,20 @@ export function encodeForm(fields: FormFields): string {
  */
 const WHOLE_BELOW_BYTES = 16 * 1024;
 
-/** The whole body, each piece told to `onBytes` as it comes. */
-async function bodyBytes(response: Response, onBytes: ((chunk: Uint8Array) => void) | undefined): Promise<Uint8Array> {
+/**
+ * The whole body, each piece told to `onBytes` as it comes. The pieces are joined only when the body
+ * is read here: an answer that `onBytes` already handed on is often never read again, and joining a
+ * large one holds the thread between its last byte and whatever waits for it.
+ */
+async function bodyBytes(
+  response: Response,
+  onBytes: ((chunk: Uint8Array) => void) | undefined,
+): Promise<() => Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (!onBytes || !response.body || (declared > 0 && declared < WHOLE_BELOW_BYTES)) {
     const whole = new Uint8Array(await response.arrayBuffer());
     if (onBytes && whole.length > 0) onBytes(whole);
-    return whole;
+    return () => whole;
   }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -113,6 +120,11 @@ async function bodyBytes(response: Response, onBytes: ((chunk: Uint8Array) => vo
     length += value.length;
     onBytes(value);
   }
+  let joined: Uint8Array | undefined;
+  return () => (joined ??= joinChunks(chunks, length));
+}
+
+function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
   if (chunks.length === 1) return chunks[0] as Uint8Array;
   const bytes = new Uint8Array(length);
   let at = 0;
@@ -146,7 +158,7 @@ async function exchange(
     for (const listener of [...sessionListeners]) listener();
     throw new SessionEndedError();
   }
-  let bytes: Uint8Array;
+  let bytes: () => Uint8Array;
   try {
     bytes = await bodyBytes(response, onBytes);
   } catch {
@@ -157,7 +169,7 @@ async function exchange(
   return {
     status: response.status,
     contentType,
-    text: () => (decoded ??= decodeBytes(bytes, declaredCharset(contentType))),
+    text: () => (decoded ??= decodeBytes(bytes(), declaredCharset(contentType))),
   };
 }
 

@@ -14,7 +14,7 @@ import {
 } from './fleet_wire.ts';
 import { warmUpRecords } from './fleet_warm_up.ts';
 import { nextTurn } from './grouping.ts';
-import { readSortedAssets } from './read_fleet.ts';
+import { orderOfWhole, readSortedAssets } from './read_fleet.ts';
 
 /** Answers from about a thousand vessels on (some 250 characters or bytes each) are read in the worker. */
 const WORKER_FROM_CHARS = 250_000;
@@ -48,6 +48,13 @@ function awaitWorker(id: number, answer: HttpAnswer, send: () => void): Promise<
 }
 /** The records of each answer still arriving, made from the parts the worker has sent, in answer order. */
 const arrived = new Map<number, Mod2[]>();
+/** The order the worker sent with the part after which an answer looked whole. */
+const wholes = new Map<number, { readonly order: Int32Array; readonly pieces: number }>();
+
+function forget(id: number): void {
+  arrived.delete(id);
+  wholes.delete(id);
+}
 
 function fleetWorker(): Worker | null {
   if (worker !== undefined) return worker;
@@ -64,10 +71,11 @@ function fleetWorker(): Worker | null {
       // The status forms the groups read are looked up now, while the rest of the answer comes.
       for (const record of records) void record.statusDes;
       arrived.get(reply.id)?.push(...records);
+      if (reply.whole) wholes.set(reply.id, reply.whole);
       return;
     }
     const early = arrived.get(reply.id) ?? [];
-    arrived.delete(reply.id);
+    forget(reply.id);
     const pending = waiting.get(reply.id);
     if (!pending) return;
     waiting.delete(reply.id);
@@ -86,6 +94,7 @@ function fleetWorker(): Worker | null {
     worker?.terminate();
     worker = null;
     arrived.clear();
+    wholes.clear();
     const all = [...waiting.values()];
     waiting.clear();
     for (const pending of all) pending.fallback();
@@ -156,7 +165,11 @@ export function openFleetStream(): FleetStream {
   let id = 0;
   let target: Worker | null = null;
   let broken = false;
-  const post = (message: FleetStreamMessage) => target?.postMessage(message);
+  let piecesSent = 0;
+  const post = (message: FleetStreamMessage) => {
+    target?.postMessage(message);
+    if (message.kind === 'bytes') piecesSent++;
+  };
   const alive = () => target !== null && worker === target;
   return {
     onBytes: (chunk) => {
@@ -186,9 +199,17 @@ export function openFleetStream(): FleetStream {
     read: (answer) => {
       if (id === 0 || broken || !alive()) {
         if (id !== 0 && alive()) post({ kind: 'drop', id });
-        arrived.delete(id);
+        forget(id);
         return readSortedAssetsOffThread(answer);
       }
+      // The worker already sent the order of the whole answer: no need to wait for its reply to the end.
+      const list = orderOfWhole(arrived.get(id) ?? [], wholes.get(id), piecesSent, answer);
+      if (list) {
+        post({ kind: 'drop', id });
+        forget(id);
+        return Promise.resolve(list);
+      }
+      wholes.delete(id);
       const own = target as Worker;
       return awaitWorker(id, answer, () => {
         own.postMessage({
@@ -201,7 +222,7 @@ export function openFleetStream(): FleetStream {
     },
     drop: () => {
       if (id !== 0 && alive()) post({ kind: 'drop', id });
-      arrived.delete(id);
+      forget(id);
       broken = true;
       held = [];
     },

@@ -4,7 +4,7 @@ import { decodeBytes, declaredCharset } from '../../../platform/charset.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 import { FleetStreamReader } from './fleet_stream.ts';
 import { fromColumns, fromWireError, inOrder } from './fleet_wire.ts';
-import { fleetMessageHandler, readSortedAssets } from './read_fleet.ts';
+import { fleetMessageHandler, orderOfWhole, readSortedAssets } from './read_fleet.ts';
 
 const UTF8 = 'application/json; charset=utf-8';
 
@@ -198,14 +198,22 @@ describe('the worker side of an answer sent while it arrives', () => {
   const bytes = encode(fleet(...Array.from({ length: 40 }, (_, i) => element(String(i), `KM ${(i * 17) % 40}`))));
   const whole = readSortedAssets({ status: 200, contentType: UTF8, text: () => decodeBytes(bytes, 'utf-8') });
 
-  /** What the main thread ends up with, from the replies to the bytes in `pieces` and the end. */
-  function received(pieces: Uint8Array[], status: number): [Outcome, number] {
+  /**
+   * What the main thread ends up with, from the replies to the bytes in `pieces` and the end; and
+   * what it takes without waiting for the end's reply, when the order sent with a part stands.
+   */
+  function received(pieces: Uint8Array[], status: number): { got: Outcome; sentEarly: number; atOnce: Outcome | null } {
     const handle = fleetMessageHandler();
     const early: Mod2[] = [];
+    let whole: { order: Int32Array; pieces: number } | undefined;
     for (const chunk of pieces) {
       const answer = handle({ kind: 'bytes', id: 3, chunk });
-      if (answer?.reply.ok === 'part') early.push(...fromColumns(structuredClone(answer.reply.columns)));
+      if (answer?.reply.ok !== 'part') continue;
+      const reply = structuredClone(answer.reply);
+      early.push(...fromColumns(reply.columns));
+      if (reply.whole) whole = reply.whole;
     }
+    const taken = orderOfWhole(early, whole, pieces.length, { status, contentType: UTF8 });
     const last = handle({ kind: 'end', id: 3, status, contentType: UTF8 })?.reply;
     const got = outcome(() => {
       if (!last || last.ok === 'part') throw new Error('no last reply');
@@ -213,24 +221,39 @@ describe('the worker side of an answer sent while it arrives', () => {
       const rest = fromColumns(structuredClone(last.columns));
       return 'order' in last ? inOrder(early, rest, last.order) : rest;
     });
-    return [got, early.length];
+    return { got, sentEarly: early.length, atOnce: taken && outcome(() => taken) };
   }
+
+  const inPieces = (body: Uint8Array, size: number) =>
+    Array.from({ length: Math.ceil(body.length / size) }, (_, i) => body.slice(i * size, (i + 1) * size));
 
   it.each([
     ['in pieces', 9, 200],
     ['whole', bytes.length, 200],
     ['with a refused status', 9, 500],
   ])('gives the sorted vessels of the whole answer: %s', (_case, size, status) => {
-    const pieces = Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) =>
-      bytes.slice(i * size, (i + 1) * size),
-    );
     const expected = outcome(() =>
       readSortedAssets({ status, contentType: UTF8, text: () => decodeBytes(bytes, 'utf-8') }),
     );
-    const [got, sentEarly] = received(pieces, status);
+    const { got, sentEarly, atOnce } = received(inPieces(bytes, size), status);
     expect(got).toEqual(expected);
     // In pieces, most records are made before the end.
     if (size < bytes.length) expect(sentEarly).toBeGreaterThan(30);
     if (status === 200) expect(expected).toEqual(outcome(() => whole));
+    // The order that came with the last part stands for the end's reply, unless the status refuses it.
+    expect(atOnce).toEqual(status === 200 ? expected : null);
+  });
+
+  it.each([
+    ['blanks after the answer', '\n  ', true],
+    ['text after the answer', ' []', false],
+  ])('takes the order sent with a part only when no piece came after it: %s', (_case, after, holds) => {
+    const pieces = [...inPieces(bytes, 64), encode(after)];
+    const expected = outcome(() =>
+      readSortedAssets({ status: 200, contentType: UTF8, text: () => `${decodeBytes(bytes, 'utf-8')}${after}` }),
+    );
+    const { got, atOnce } = received(pieces, 200);
+    expect(got).toEqual(expected);
+    expect(atOnce).toEqual(holds ? expected : null);
   });
 });

@@ -33,9 +33,17 @@ const CLOSE_BRACKET = 93;
 const RESULT = new TextEncoder().encode('result');
 const MAX_IN_PLACE_BYTES = 16 * 1024;
 
+/** The sorted order of the vessels, as indexes into the list. */
+const orderByRegNum = (list: readonly Mod2[]) => sortedOrder(list.map((vessel) => vessel.objectRegNum));
+
 const isBlank = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
 
 type Phase = 'envelope' | 'result value' | 'records' | 'after' | 'given up';
+
+/** Whether an answer of this status and type may be read early at all: otherwise it is read whole. */
+export function earlyReadingHolds(status: number, contentType: string | null): boolean {
+  return status === 200 && declaredCharset(contentType) === 'utf-8';
+}
 
 export class FleetStreamReader {
   private all = new Uint8Array(1 << 16);
@@ -59,6 +67,8 @@ export class FleetStreamReader {
   /** Whether the elements are still read in place (until the first one that is not plain). */
   private inPlace = true;
   private readonly elementReader = new AssetElementReader();
+  /** The order `orderIfWhole` worked out, and how many bytes there were then. */
+  private wholeOrder: { readonly order: Int32Array; readonly length: number } | null = null;
 
   /** How many vessels have been read so far, ahead of the end. */
   get vesselsRead(): number {
@@ -104,11 +114,28 @@ export class FleetStreamReader {
   finishInOrder(status: number, contentType: string | null): { rest: Mod2[]; order: Int32Array } | null {
     const early = this.earlyReading(status, contentType);
     if (!early) return null;
-    return { rest: this.takeNew(), order: sortedOrder(early.map((vessel) => vessel.objectRegNum)) };
+    // The order worked out when the bytes first made a whole answer holds if none came since.
+    const known = this.wholeOrder?.length === this.length ? this.wholeOrder.order : null;
+    return { rest: this.takeNew(), order: known ?? orderByRegNum(early) };
+  }
+
+  /**
+   * When the bytes so far already make a whole answer of the plain shape: the sorted order that
+   * `finishInOrder` gives if no other byte follows and the status and type let the early reading
+   * stand (`earlyReadingHolds`). Null otherwise.
+   */
+  orderIfWhole(): Int32Array | null {
+    if (this.phase !== 'after') return null;
+    const early = this.complete();
+    if (!early) return null;
+    const order = orderByRegNum(early);
+    this.wholeOrder = { order, length: this.length };
+    // A copy, which the caller may hand to another thread.
+    return order.slice();
   }
 
   private earlyReading(status: number, contentType: string | null): Mod2[] | null {
-    if (this.phase === 'given up' || status !== 200 || declaredCharset(contentType) !== 'utf-8') return null;
+    if (this.phase === 'given up' || !earlyReadingHolds(status, contentType)) return null;
     return this.complete();
   }
 

@@ -18,6 +18,15 @@ const CHUNK_BYTES = 4096;
  */
 const STATUSES = ['ACC ON', 'ACC OFF', 'ACC ON, Sensor 1 ON', 'ACC OFF, Sensor 2 ON', 'ACC ON, Battery Low'];
 const KINDS = ['Tug Boat', 'Tanker', 'Barge', null, undefined];
+// Names of the shapes fleets use (a type prefix, words, a number, now and then another case), so
+// that the sort of a real answer takes the paths the warm-up took.
+const PREFIXES = ['KM.', 'MT.', 'TB.', 'BG.', 'Km.', 'KM.', 'CB.'];
+const WORDS = ['BAHTERA', 'BINTANG', 'CAHAYA', 'Elang', 'JAYA', 'LAUT', 'MAKMUR', 'SAMUDRA', 'SINAR', 'TIRTA', 'UTAMA'];
+
+function sampleName(i: number, count: number): string {
+  const k = (i * 7919) % count;
+  return `${PREFIXES[k % PREFIXES.length]} ${WORDS[(k * 3) % WORDS.length]} ${WORDS[(k * 7) % WORDS.length]} ${k}`;
+}
 
 export function sampleFleetAnswer(count: number): Uint8Array {
   const statuses = STATUSES;
@@ -29,7 +38,7 @@ export function sampleFleetAnswer(count: number): Uint8Array {
     elements.push(
       JSON.stringify({
         ObjectID: String(860_000_000 + i),
-        ObjectRegNum: `KM Sample ${(i * 7919) % count}`,
+        ObjectRegNum: sampleName(i, count),
         Customer_Name: i % 11 === 5 ? undefined : `PT Sample ${i % 9}`,
         ObjectTypeDet: kinds[i % kinds.length],
         Lon: 0,
@@ -105,7 +114,7 @@ function sampleRecords(count: number): Mod2[] {
     (_, i) =>
       new Mod2({
         objectId: String(860_000_000 + i),
-        objectRegNum: `KM Sample ${(i * 7919) % count}`,
+        objectRegNum: sampleName(i, count),
         customerName: i % 11 === 5 ? 'Ungrouped' : `PT Sample ${i % 9}`,
         objectTypeDet: KINDS[i % KINDS.length] ?? undefined,
         lon: 106 + (i % 100) / 7,

@@ -150,6 +150,15 @@ export type FleetReply =
    * of all of them as indexes in answer order.
    */
   | { readonly id: number; readonly ok: true; readonly columns: AssetColumns; readonly order: Int32Array }
-  /** Vessels of an answer that is still arriving, in answer order. */
-  | { readonly id: number; readonly ok: 'part'; readonly columns: AssetColumns }
+  /**
+   * Vessels of an answer that is still arriving, in answer order. `whole` comes with the part after
+   * which the bytes made a whole answer: the sorted order of all its vessels, and how many pieces of
+   * bytes it had. It stands for the end's reply when no piece came after it (`orderOfWhole`).
+   */
+  | {
+      readonly id: number;
+      readonly ok: 'part';
+      readonly columns: AssetColumns;
+      readonly whole?: { readonly order: Int32Array; readonly pieces: number };
+    }
   | { readonly id: number; readonly ok: false; readonly error: WireError };

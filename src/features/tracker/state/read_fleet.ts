@@ -3,8 +3,15 @@
 import { readAssets } from '../../../api/fleet_answers.ts';
 import type { HttpAnswer } from '../../../platform/http.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
-import { FleetStreamReader } from './fleet_stream.ts';
-import { type FleetReply, type FleetRequest, type FleetStreamMessage, toColumns, toWireError } from './fleet_wire.ts';
+import { earlyReadingHolds, FleetStreamReader } from './fleet_stream.ts';
+import {
+  type FleetReply,
+  type FleetRequest,
+  type FleetStreamMessage,
+  inOrder,
+  toColumns,
+  toWireError,
+} from './fleet_wire.ts';
 import { sortByRegNum } from './grouping.ts';
 
 /** The vessels of an answer sorted by registration name, on the calling thread. */
@@ -38,26 +45,34 @@ export function answerFleetRequest(request: FleetRequest): FleetAnswerReply {
  * arrives is read as its bytes come and answered at its end (null until then).
  */
 export function fleetMessageHandler(): (message: FleetRequest | FleetStreamMessage) => FleetAnswerReply | null {
-  const streams = new Map<number, FleetStreamReader>();
+  const streams = new Map<number, { readonly reader: FleetStreamReader; pieces: number }>();
   return (message) => {
     if (!('kind' in message)) return answerFleetRequest(message);
     const { id } = message;
     switch (message.kind) {
       case 'bytes': {
-        let reader = streams.get(id);
-        if (!reader) streams.set(id, (reader = new FleetStreamReader()));
+        let stream = streams.get(id);
+        if (!stream) streams.set(id, (stream = { reader: new FleetStreamReader(), pieces: 0 }));
+        const { reader } = stream;
         reader.push(message.chunk);
-        // What has been read goes out at once, so that the records are made while bytes arrive.
+        stream.pieces++;
+        // What has been read goes out at once, so that the records are made while bytes arrive; so
+        // does the order once the answer looks whole, rather than after the end is heard.
         const fresh = reader.takeNew();
-        if (fresh.length === 0) return null;
+        const order = reader.orderIfWhole();
+        if (fresh.length === 0 && !order) return null;
         const columns = toColumns(fresh);
-        return { reply: { id, ok: 'part', columns }, transfer: [columns.numbers.buffer] };
+        if (!order) return { reply: { id, ok: 'part', columns }, transfer: [columns.numbers.buffer] };
+        return {
+          reply: { id, ok: 'part', columns, whole: { order, pieces: stream.pieces } },
+          transfer: [columns.numbers.buffer, order.buffer],
+        };
       }
       case 'drop':
         streams.delete(id);
         return null;
       case 'end': {
-        const reader = streams.get(id) ?? new FleetStreamReader();
+        const reader = streams.get(id)?.reader ?? new FleetStreamReader();
         streams.delete(id);
         const early = reader.finishInOrder(message.status, message.contentType);
         if (!early) return replyOf(id, () => reader.finish(message.status, message.contentType));
@@ -69,4 +84,19 @@ export function fleetMessageHandler(): (message: FleetRequest | FleetStreamMessa
       }
     }
   };
+}
+
+/**
+ * The sorted vessels without waiting for the end's reply, when the order sent with a part still
+ * holds: no piece of bytes was sent after that part's, and the answer's status and type let the
+ * early reading stand. `arrived` holds every part's records in answer order. Null otherwise.
+ */
+export function orderOfWhole(
+  arrived: readonly Mod2[],
+  whole: { readonly order: Int32Array; readonly pieces: number } | undefined,
+  piecesSent: number,
+  answer: Pick<HttpAnswer, 'status' | 'contentType'>,
+): Mod2[] | null {
+  if (!whole || whole.pieces !== piecesSent || !earlyReadingHolds(answer.status, answer.contentType)) return null;
+  return inOrder(arrived, [], whole.order);
 }
