@@ -4,6 +4,7 @@
 // the records are then built in slices that leave the page free to draw between them.
 import { readRecords } from '../../../api/envelope.ts';
 import { FormatError, ServiceError, StateError, WrongTypeError } from '../../../lib/errors.ts';
+import { TextTable } from '../../../lib/text_table.ts';
 import type { HttpAnswer } from '../../../platform/http.ts';
 import { Base, Mod1 } from '../../tracker/models/tracker_model.ts';
 
@@ -53,6 +54,7 @@ export function readTrack(answer: HttpAnswer): Mod1[] {
 
 export function toColumns(points: readonly Mod1[]): TrackColumns {
   const count = points.length;
+  const statuses = new TextTable();
   const columns = {
     count,
     tracksId: new Float64Array(count),
@@ -61,11 +63,10 @@ export function toColumns(points: readonly Mod1[]): TrackColumns {
     direct: new Float64Array(count),
     speed: new Float64Array(count),
     mileage: new Float64Array(count),
-    statusTexts: [] as string[],
+    statusTexts: statuses.texts,
     status: new Uint32Array(count),
     gpsTimeTexts: new Array<string>(count),
   };
-  const statusIndex = new Map<string, number>();
   for (let i = 0; i < count; i++) {
     const p = points[i] as Mod1;
     columns.tracksId[i] = p.tracksId;
@@ -74,13 +75,7 @@ export function toColumns(points: readonly Mod1[]): TrackColumns {
     columns.direct[i] = p.direct;
     columns.speed[i] = p.speed;
     columns.mileage[i] = p.mileageValue;
-    let index = statusIndex.get(p.statusText);
-    if (index === undefined) {
-      index = columns.statusTexts.length;
-      columns.statusTexts.push(p.statusText);
-      statusIndex.set(p.statusText, index);
-    }
-    columns.status[i] = index;
+    columns.status[i] = statuses.numberOf(p.statusText);
     columns.gpsTimeTexts[i] = p.gpsTimeText;
   }
   return columns;

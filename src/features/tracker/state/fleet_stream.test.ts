@@ -195,7 +195,8 @@ describe('the fleet read while it arrives', () => {
 });
 
 describe('the worker side of an answer sent while it arrives', () => {
-  const bytes = encode(fleet(...Array.from({ length: 40 }, (_, i) => element(String(i), `KM ${(i * 17) % 40}`))));
+  // Names that repeat, so that equal names must come out in answer order however the runs fell.
+  const bytes = encode(fleet(...Array.from({ length: 40 }, (_, i) => element(String(i), `KM ${(i * 17) % 23}`))));
   const whole = readSortedAssets({ status: 200, contentType: UTF8, text: () => decodeBytes(bytes, 'utf-8') });
 
   /**

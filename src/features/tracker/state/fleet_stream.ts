@@ -18,7 +18,7 @@ import { isObject, type JsonValue, readJson } from '../../../lib/json.ts';
 import { decodeBytes, declaredCharset } from '../../../platform/charset.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 import { AssetElementReader, DROPPED, MORE, OTHER } from './asset_element.ts';
-import { sortByRegNum, sortedOrder } from './grouping.ts';
+import { mergeSortedRuns, sortedOrder } from './grouping.ts';
 import { readSortedAssets } from './read_fleet.ts';
 
 const QUOTE = 34;
@@ -32,9 +32,6 @@ const CLOSE_BRACKET = 93;
 
 const RESULT = new TextEncoder().encode('result');
 const MAX_IN_PLACE_BYTES = 16 * 1024;
-
-/** The sorted order of the vessels, as indexes into the list. */
-const orderByRegNum = (list: readonly Mod2[]) => sortedOrder(list.map((vessel) => vessel.objectRegNum));
 
 const isBlank = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
 
@@ -67,8 +64,15 @@ export class FleetStreamReader {
   /** Whether the elements are still read in place (until the first one that is not plain). */
   private inPlace = true;
   private readonly elementReader = new AssetElementReader();
-  /** The order `orderIfWhole` worked out, and how many bytes there were then. */
-  private wholeOrder: { readonly order: Int32Array; readonly length: number } | null = null;
+  /**
+   * The vessels read so far in sorted runs (indexes into `assets`), each run's indexes above those
+   * of the runs below it. A run is sorted as its vessels are read, and runs of like size are merged
+   * as they come: the end only merges a few runs, rather than sorting every vessel while the
+   * dashboard waits.
+   */
+  private readonly runs: Int32Array[] = [];
+  private inRuns = 0;
+  private readonly nameOf = (index: number): string => (this.assets[index] as Mod2).objectRegNum;
 
   /** How many vessels have been read so far, ahead of the end. */
   get vesselsRead(): number {
@@ -89,7 +93,36 @@ export class FleetStreamReader {
     }
     this.all.set(chunk, this.length);
     this.length += chunk.length;
-    if (this.phase !== 'given up') this.scan();
+    if (this.phase === 'given up') return;
+    this.scan();
+    this.sortNew();
+  }
+
+  private sortNew(): void {
+    const from = this.inRuns;
+    const to = this.assets.length;
+    if (to === from) return;
+    const names = new Array<string>(to - from);
+    for (let i = from; i < to; i++) names[i - from] = this.nameOf(i);
+    let run = sortedOrder(names);
+    for (let k = 0; k < run.length; k++) run[k] = (run[k] as number) + from;
+    this.inRuns = to;
+    for (let below = this.runs.at(-1); below && below.length <= 2 * run.length; below = this.runs.at(-1)) {
+      this.runs.pop();
+      run = mergeSortedRuns(below, run, this.nameOf);
+    }
+    this.runs.push(run);
+  }
+
+  /** The sorted order of every vessel read, as indexes into `assets`. */
+  private orderOfAll(): Int32Array {
+    this.sortNew();
+    const runs = this.runs;
+    while (runs.length > 1) {
+      const later = runs.pop() as Int32Array;
+      runs.push(mergeSortedRuns(runs.pop() as Int32Array, later, this.nameOf));
+    }
+    return runs[0] ?? new Int32Array(0);
   }
 
   /** The vessels read since the last call, in answer order. */
@@ -102,7 +135,7 @@ export class FleetStreamReader {
   /** The sorted vessels of the whole answer, as `readSortedAssets` gives them (or its error). */
   finish(status: number, contentType: string | null): Mod2[] {
     const early = this.earlyReading(status, contentType);
-    if (early) return sortByRegNum(early);
+    if (early) return Array.from(this.orderOfAll(), (index) => early[index] as Mod2);
     return this.wholeReading(status, contentType);
   }
 
@@ -114,9 +147,7 @@ export class FleetStreamReader {
   finishInOrder(status: number, contentType: string | null): { rest: Mod2[]; order: Int32Array } | null {
     const early = this.earlyReading(status, contentType);
     if (!early) return null;
-    // The order worked out when the bytes first made a whole answer holds if none came since.
-    const known = this.wholeOrder?.length === this.length ? this.wholeOrder.order : null;
-    return { rest: this.takeNew(), order: known ?? orderByRegNum(early) };
+    return { rest: this.takeNew(), order: this.orderOfAll() };
   }
 
   /**
@@ -126,12 +157,8 @@ export class FleetStreamReader {
    */
   orderIfWhole(): Int32Array | null {
     if (this.phase !== 'after') return null;
-    const early = this.complete();
-    if (!early) return null;
-    const order = orderByRegNum(early);
-    this.wholeOrder = { order, length: this.length };
     // A copy, which the caller may hand to another thread.
-    return order.slice();
+    return this.complete() ? this.orderOfAll().slice() : null;
   }
 
   private earlyReading(status: number, contentType: string | null): Mod2[] | null {

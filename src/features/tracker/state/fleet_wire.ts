@@ -1,7 +1,9 @@
-// How a fleet read off the main thread comes back: the sorted vessels as columns (typed arrays and
-// plain text lists, which copy far faster than one object per vessel) and failures as their kind,
-// so that the main thread rebuilds the same records and the same errors.
+// How a fleet read off the main thread comes back: the sorted vessels as columns (typed arrays,
+// plain text lists and tables of the texts that repeat, which copy far faster than one object per
+// vessel) and failures as their kind, so that the main thread rebuilds the same records and the
+// same errors.
 import { BoundsError, FormatError, ServiceError, StateError, WrongTypeError } from '../../../lib/errors.ts';
+import { TextTable } from '../../../lib/text_table.ts';
 import { Mod2 } from '../models/tracker_model.ts';
 
 /** The vessels of one answer, in list order, field by field. */
@@ -9,9 +11,10 @@ export interface AssetColumns {
   readonly count: number;
   readonly objectId: string[];
   readonly objectRegNum: string[];
-  readonly customerName: string[];
-  readonly objectTypeDet: (string | undefined)[];
-  readonly statusText: string[];
+  /** The distinct customer, type and status texts of these vessels. */
+  readonly texts: string[];
+  /** Per vessel in turn: its customer, type (-1 for none) and status, as indexes into `texts`. */
+  readonly textIndexes: Int32Array;
   readonly gpsTimeText: string[];
   /**
    * lon, lat, direct, speed, mileage and the fix time (UTC milliseconds, NaN when the text is not a
@@ -22,17 +25,19 @@ export interface AssetColumns {
 }
 
 const NUMBERS_PER_VESSEL = 6;
+const TEXTS_PER_VESSEL = 3;
 
 export function toColumns(list: readonly Mod2[]): AssetColumns {
   const count = list.length;
   const numbers = new Float64Array(count * NUMBERS_PER_VESSEL);
+  const textIndexes = new Int32Array(count * TEXTS_PER_VESSEL);
+  const texts = new TextTable();
   const columns: AssetColumns = {
     count,
     objectId: new Array<string>(count),
     objectRegNum: new Array<string>(count),
-    customerName: new Array<string>(count),
-    objectTypeDet: new Array<string | undefined>(count),
-    statusText: new Array<string>(count),
+    texts: texts.texts,
+    textIndexes,
     gpsTimeText: new Array<string>(count),
     numbers,
   };
@@ -40,9 +45,10 @@ export function toColumns(list: readonly Mod2[]): AssetColumns {
     const v = list[i] as Mod2;
     columns.objectId[i] = v.objectId;
     columns.objectRegNum[i] = v.objectRegNum;
-    columns.customerName[i] = v.customerName;
-    columns.objectTypeDet[i] = v.objectTypeDet;
-    columns.statusText[i] = v.statusText;
+    const t = i * TEXTS_PER_VESSEL;
+    textIndexes[t] = texts.numberOf(v.customerName);
+    textIndexes[t + 1] = v.objectTypeDet === undefined ? -1 : texts.numberOf(v.objectTypeDet);
+    textIndexes[t + 2] = texts.numberOf(v.statusText);
     columns.gpsTimeText[i] = v.gpsTimeText;
     const at = i * NUMBERS_PER_VESSEL;
     numbers[at] = v.lon;
@@ -55,18 +61,25 @@ export function toColumns(list: readonly Mod2[]): AssetColumns {
   return columns;
 }
 
+/** The typed arrays of the columns, to be moved to the other thread rather than copied. */
+export function columnBuffers(columns: AssetColumns): ArrayBuffer[] {
+  return [columns.numbers.buffer as ArrayBuffer, columns.textIndexes.buffer as ArrayBuffer];
+}
+
 /** New records from columns, in column order. */
 export function fromColumns(columns: AssetColumns): Mod2[] {
-  const { count, numbers } = columns;
+  const { count, numbers, texts, textIndexes } = columns;
   const list = new Array<Mod2>(count);
   for (let i = 0; i < count; i++) {
     const at = i * NUMBERS_PER_VESSEL;
+    const t = i * TEXTS_PER_VESSEL;
+    const type = textIndexes[t + 1] as number;
     list[i] = new Mod2({
       objectId: columns.objectId[i] as string,
       objectRegNum: columns.objectRegNum[i] as string,
-      customerName: columns.customerName[i] as string,
-      objectTypeDet: columns.objectTypeDet[i],
-      statusText: columns.statusText[i] as string,
+      customerName: texts[textIndexes[t] as number] as string,
+      objectTypeDet: type < 0 ? undefined : texts[type],
+      statusText: texts[textIndexes[t + 2] as number] as string,
       gpsTimeText: columns.gpsTimeText[i] as string,
       lon: numbers[at] as number,
       lat: numbers[at + 1] as number,

@@ -14,7 +14,9 @@ import {
   groupByCustomer,
   groupByStatus,
   isInsidePolygon,
+  mergeSortedRuns,
   sortByRegNum,
+  sortedOrder,
 } from './grouping.ts';
 
 const NOW = Date.UTC(2024, 2, 1, 2); // 09:00 in the service's UTC+7
@@ -52,8 +54,20 @@ describe('sortByRegNum on random names', () => {
     fc.assert(
       fc.property(fc.array(name, { minLength: 13, maxLength: 400, size: 'large' }), (regNums) => {
         const list = regNums.map((objectRegNum) => vessel({ objectRegNum }));
-        const expected = [...regNums].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+        const byUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+        const expected = [...regNums].sort(byUnits);
         expect(names(sortByRegNum(list))).toEqual(expected);
+        // Equal names keep list order, as a stable sort leaves them.
+        const stable = regNums.map((_, i) => i).sort((i, j) => byUnits(regNums[i] as string, regNums[j] as string));
+        expect(Array.from(sortedOrder(regNums))).toEqual(stable);
+        // Runs of a split list, sorted and merged, give the same order.
+        const cut = regNums.length >> 1;
+        const merged = mergeSortedRuns(
+          sortedOrder(regNums.slice(0, cut)),
+          sortedOrder(regNums.slice(cut)).map((i) => i + cut),
+          (i) => regNums[i] as string,
+        );
+        expect(Array.from(merged)).toEqual(stable);
       }),
       { numRuns: 300 },
     );

@@ -39,7 +39,7 @@ export function sortByRegNum(list: Mod2[]): Mod2[] {
 // the long prefixes that registration names share are read once, not once per comparison.
 const SMALL_RANGE = 12;
 
-/** The indexes of `names` in code-unit order of the names. */
+/** The indexes of `names` in code-unit order of the names; equal names keep their order. */
 export function sortedOrder(names: readonly string[]): Int32Array {
   const order = Int32Array.from({ length: names.length }, (_, i) => i);
   const unit = (k: number, depth: number): number => {
@@ -71,8 +71,9 @@ export function sortedOrder(names: readonly string[]): Int32Array {
         else i++;
       }
       work.push(lo, lt, depth, gt + 1, hi, depth);
-      // Names that ended at this depth are equal: that range is done.
+      // Names that ended at this depth are equal: that range only goes back to list order.
       if (pivot < 0) {
+        order.subarray(lt, gt + 1).sort();
         lo = hi;
         break;
       }
@@ -90,12 +91,51 @@ function insertionSort(order: Int32Array, names: readonly string[], lo: number, 
     const i = order[k] as number;
     const name = names[i] as string;
     let m = k - 1;
-    while (m >= lo && (names[order[m] as number] as string) > name) {
-      order[m + 1] = order[m] as number;
-      m--;
+    for (; m >= lo; m--) {
+      const j = order[m] as number;
+      const other = names[j] as string;
+      if (other < name || (other === name && j < i)) break;
+      order[m + 1] = j;
     }
     order[m + 1] = i;
   }
+}
+
+/**
+ * Two sorted runs of `sortedOrder` as one, for the names of `nameOf`: every index of `earlier` is
+ * below every index of `later`, so on equal names the earlier run's come first and list order holds.
+ */
+export function mergeSortedRuns(
+  earlier: Int32Array,
+  later: Int32Array,
+  nameOf: (index: number) => string,
+): Int32Array {
+  const out = new Int32Array(earlier.length + later.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  if (earlier.length > 0 && later.length > 0) {
+    let a = earlier[0] as number;
+    let b = later[0] as number;
+    let nameA = nameOf(a);
+    let nameB = nameOf(b);
+    for (;;) {
+      if (nameB < nameA) {
+        out[k++] = b;
+        if (++j === later.length) break;
+        b = later[j] as number;
+        nameB = nameOf(b);
+      } else {
+        out[k++] = a;
+        if (++i === earlier.length) break;
+        a = earlier[i] as number;
+        nameA = nameOf(a);
+      }
+    }
+  }
+  out.set(earlier.subarray(i), k);
+  out.set(later.subarray(j), k + earlier.length - i);
+  return out;
 }
 
 /** "All Customer(s)" with every vessel, then one group per customer name in order of first appearance. */

@@ -8,6 +8,7 @@ import {
   type FleetReply,
   type FleetRequest,
   type FleetStreamMessage,
+  columnBuffers,
   inOrder,
   toColumns,
   toWireError,
@@ -27,7 +28,7 @@ export interface FleetAnswerReply {
 function replyOf(id: number, read: () => Mod2[]): FleetAnswerReply {
   try {
     const columns = toColumns(read());
-    return { reply: { id, ok: true, columns }, transfer: [columns.numbers.buffer] };
+    return { reply: { id, ok: true, columns }, transfer: columnBuffers(columns) };
   } catch (error) {
     return { reply: { id, ok: false, error: toWireError(error) }, transfer: [] };
   }
@@ -62,10 +63,10 @@ export function fleetMessageHandler(): (message: FleetRequest | FleetStreamMessa
         const order = reader.orderIfWhole();
         if (fresh.length === 0 && !order) return null;
         const columns = toColumns(fresh);
-        if (!order) return { reply: { id, ok: 'part', columns }, transfer: [columns.numbers.buffer] };
+        if (!order) return { reply: { id, ok: 'part', columns }, transfer: columnBuffers(columns) };
         return {
           reply: { id, ok: 'part', columns, whole: { order, pieces: stream.pieces } },
-          transfer: [columns.numbers.buffer, order.buffer],
+          transfer: [...columnBuffers(columns), order.buffer],
         };
       }
       case 'drop':
@@ -79,7 +80,7 @@ export function fleetMessageHandler(): (message: FleetRequest | FleetStreamMessa
         const columns = toColumns(early.rest);
         return {
           reply: { id, ok: true, columns, order: early.order },
-          transfer: [columns.numbers.buffer, early.order.buffer],
+          transfer: [...columnBuffers(columns), early.order.buffer],
         };
       }
     }
