@@ -2,12 +2,14 @@
 // about half the speed of every later one. The worker therefore reads a made-up answer of the same
 // shape a few times as soon as it starts (on the sign-in page, long before a real answer comes),
 // each reading a task of its own, and stops as soon as real work arrives.
-import { FleetStreamReader } from './fleet_stream.ts';
+import { fleetMessageHandler } from './read_fleet.ts';
 import { Mod2 } from '../models/tracker_model.ts';
 import { type AssetColumns, fromColumns, inOrder, toColumns } from './fleet_wire.ts';
 import { groupByCustomer, groupByStatus, sortedOrder } from './grouping.ts';
 
-const SAMPLE_VESSELS = 150;
+// The worker reads a sample of a few hundred vessels: with fewer, the engine compiles the reading
+// for loops shorter than a real answer's, and the first real answer still runs at half speed.
+const SAMPLE_VESSELS = 400;
 const ROUNDS = 25;
 const CHUNK_BYTES = 4096;
 
@@ -23,6 +25,12 @@ const KINDS = ['Tug Boat', 'Tanker', 'Barge', null, undefined];
 const PREFIXES = ['KM.', 'MT.', 'TB.', 'BG.', 'Km.', 'KM.', 'CB.'];
 const WORDS = ['BAHTERA', 'BINTANG', 'CAHAYA', 'Elang', 'JAYA', 'LAUT', 'MAKMUR', 'SAMUDRA', 'SINAR', 'TIRTA', 'UTAMA'];
 
+/** Fix times over years, months, hours and seconds, so that the date arithmetic takes every path. */
+function sampleTime(i: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${2024 + (i % 3)}-${two(1 + (i % 12))}-${two(1 + ((i * 7) % 28))} ${two(i % 24)}:${two((i * 13) % 60)}:${two((i * 29) % 60)}`;
+}
+
 function sampleName(i: number, count: number): string {
   const k = (i * 7919) % count;
   return `${PREFIXES[k % PREFIXES.length]} ${WORDS[(k * 3) % WORDS.length]} ${WORDS[(k * 7) % WORDS.length]} ${k}`;
@@ -33,8 +41,6 @@ export function sampleFleetAnswer(count: number): Uint8Array {
   const kinds = KINDS;
   const elements: string[] = [];
   for (let i = 0; i < count; i++) {
-    const day = String(1 + (i % 28)).padStart(2, '0');
-    const minute = String(i % 60).padStart(2, '0');
     elements.push(
       JSON.stringify({
         ObjectID: String(860_000_000 + i),
@@ -46,7 +52,7 @@ export function sampleFleetAnswer(count: number): Uint8Array {
         Direct: (i * 37) % 360,
         Speed: 0,
         StatusDes: statuses[i % statuses.length],
-        GPSTime: `2024-03-${day} 08:${minute}:00`,
+        GPSTime: sampleTime(i),
         Mileage: 0,
       })
         // Reals as the service writes them, always with a fraction.
@@ -65,10 +71,19 @@ export function sampleFleetAnswer(count: number): Uint8Array {
   return new TextEncoder().encode(`{"status":true,"message":"Success","result":[${elements.join(',')}]}`);
 }
 
-function readOnce(sample: Uint8Array): number {
-  const reader = new FleetStreamReader();
-  for (let at = 0; at < sample.length; at += CHUNK_BYTES) reader.push(sample.subarray(at, at + CHUNK_BYTES));
-  return toColumns(reader.finish(200, 'application/json; charset=utf-8')).count;
+/**
+ * The sample through the worker's own handling of an answer that arrives in pieces. The pieces are
+ * of many sizes, down to one byte, so that the bytes end at every kind of place (in a key, a number,
+ * between a key and its colon), as the pieces of a real answer do.
+ */
+function readOnce(sample: Uint8Array): void {
+  const handle = fleetMessageHandler();
+  for (let at = 0, piece = 1; at < sample.length; piece++) {
+    const size = 1 + ((piece * 997) % CHUNK_BYTES);
+    handle({ kind: 'bytes', id: 0, chunk: sample.subarray(at, at + size) });
+    at += size;
+  }
+  handle({ kind: 'end', id: 0, status: 200, contentType: 'application/json; charset=utf-8' });
 }
 
 /**
@@ -103,6 +118,8 @@ function inRounds(rounds: number, schedule: (next: () => void) => void, round: (
 }
 
 const RECORD_ROUNDS = 20;
+// Smaller on the main thread, where each round must stay a short task on a slow phone.
+const RECORD_SAMPLE_VESSELS = 150;
 
 /**
  * Made-up vessels like those of `sampleFleetAnswer`, made without reading an answer: reading one
@@ -122,7 +139,7 @@ function sampleRecords(count: number): Mod2[] {
         direct: (i * 37) % 360,
         speed: (i % 13) / 2,
         statusText: STATUSES[i % STATUSES.length] as string,
-        gpsTimeText: `2024-03-${String(1 + (i % 28)).padStart(2, '0')} 08:${String(i % 60).padStart(2, '0')}:00`,
+        gpsTimeText: sampleTime(i),
         mileageValue: i * 10.5,
         // Fixes over the last 30 hours, so that some vessels are inactive.
         fixTime: Date.now() - (i % 30) * 3_600_000,
@@ -139,7 +156,7 @@ function sampleRecords(count: number): Mod2[] {
 export function warmUpRecords(schedule: (next: () => void) => void): () => void {
   let columns: AssetColumns | undefined;
   return inRounds(RECORD_ROUNDS, schedule, () => {
-    columns ??= toColumns(sampleRecords(SAMPLE_VESSELS));
+    columns ??= toColumns(sampleRecords(RECORD_SAMPLE_VESSELS));
     const records = fromColumns(columns);
     for (const record of records) void record.statusDes;
     const half = records.length >> 1;
