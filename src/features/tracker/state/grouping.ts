@@ -105,11 +105,7 @@ function insertionSort(order: Int32Array, names: readonly string[], lo: number, 
  * Two sorted runs of `sortedOrder` as one, for the names of `nameOf`: every index of `earlier` is
  * below every index of `later`, so on equal names the earlier run's come first and list order holds.
  */
-export function mergeSortedRuns(
-  earlier: Int32Array,
-  later: Int32Array,
-  nameOf: (index: number) => string,
-): Int32Array {
+export function mergeSortedRuns(earlier: Int32Array, later: Int32Array, nameOf: (index: number) => string): Int32Array {
   const out = new Int32Array(earlier.length + later.length);
   let i = 0;
   let j = 0;

@@ -88,22 +88,23 @@ export const fetchAllTrackersPod = keepAlive(
 );
 
 /**
- * One fleet fetch: its console line (the time it starts), then the request, whose answer is read
+ * One fleet fetch: the request and its console line (the time it starts), whose answer is read
  * and sorted off the main thread as it arrives: the same list that fetchUserAssets and the sort give.
  */
 function fetchFleet(store: Store, user: User): Promise<Mod2[]> {
-  debugLog(format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+  const startedAt = new Date();
   const stream = openFleetStream();
-  return store
-    .get(apiServicePod)
-    .getUserAssets(user.userId, stream.onBytes)
-    .then(
-      (answer) => stream.read(answer),
-      (error: unknown) => {
-        stream.drop();
-        throw error;
-      },
-    );
+  const answered = store.get(apiServicePod).getUserAssets(user.userId, stream.onBytes);
+  // The line tells the time taken just before the request went out; written once it is on its way,
+  // the request does not wait for the formatting.
+  debugLog(format(startedAt, "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+  return answered.then(
+    (answer) => stream.read(answer),
+    (error: unknown) => {
+      stream.drop();
+      throw error;
+    },
+  );
 }
 
 // A fleet request started when a sign-in answered, waiting for the asset list to take it up.
@@ -226,7 +227,6 @@ export const mapCompleterPod = withLifecycle(
 
 /** The map controller, once the map has handed it out; loading until then. */
 export const mapControllerPod = asyncCell((get) => get(mapCompleterPod).promise, 'mapControllerPod');
-
 
 /**
  * The vessel a new monitoring map opens on: the selected one, else the one with the latest fix (the
