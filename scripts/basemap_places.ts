@@ -19,7 +19,7 @@ export function unitSquare(lng: number, lat: number): { x: number; y: number } {
   const clamped = Math.max(-85.0511, Math.min(85.0511, lat));
   const sin = Math.sin((clamped * Math.PI) / 180);
   return {
-    x: (((lng + 180) / 360) % 1 + 1) % 1,
+    x: ((((lng + 180) / 360) % 1) + 1) % 1,
     y: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI),
   };
 }
