@@ -23,6 +23,7 @@ import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { shareText } from '../../platform/share.ts';
 import { cssColor } from '../../theme.ts';
 import { showMessageBar } from '../../ui/message_bar.tsx';
+import { _rich } from '../../ui/rich_text.tsx';
 import { type Mod2, statusColors } from '../tracker/models/tracker_model.ts';
 import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
 import { sampleOfHour } from '../weather/models/weather_model.ts';
@@ -42,44 +43,6 @@ import { clearSearchText } from './state/search_state.ts';
 const DEFAULT_MAP_SEARCH_HOST = 'www.google.com';
 const CONTENT_HEIGHT = 110;
 const CARD_MAX_WIDTH = 600;
-
-/**
- * A text block of at most three lines: with a title, the title, a line break, then the text in bold
- * 13.5; without, the text alone in bold 18. Base size 12 in `color` (black when none).
- */
-export function _rich(text: string, color?: string, title?: string): ReactElement {
-  return (
-    <Typography
-      component="div"
-      sx={{
-        m: '2px',
-        fontSize: 12,
-        color: color ?? '#000',
-        display: '-webkit-box',
-        WebkitLineClamp: 3,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        overflowWrap: 'anywhere',
-        lineHeight: 1.3,
-      }}
-    >
-      {title === undefined ? (
-        <Box component="span" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {text}
-        </Box>
-      ) : (
-        <>
-          {title}
-          <br />
-          <Box component="span" sx={{ fontWeight: 700, fontSize: 13.5 }}>
-            {text}
-          </Box>
-        </>
-      )}
-    </Typography>
-  );
-}
 
 /** The status colour; a fix time that cannot be read counts as not reporting. */
 function statusColor(asset: Mod2): number {
@@ -212,7 +175,7 @@ export function GeneralTab() {
   );
 }
 
-/** The address of the selected vessel as the Location tab shows it (the playback popup shares it). */
+/** The address of the selected vessel as the Location tab shows it. */
 export function AddressBlock() {
   const address = useCell(getAddressPod.state);
   if (address.status === 'loading') return <Waiting text="Getting location info, please wait..." />;
