@@ -1,4 +1,14 @@
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+import { watchPage } from './page_watch.ts';
+
+/** Playwright's test, with every page of its context watched (`consoleLines`, `window.__korvanaMaps`). */
+export const test = base.extend({
+  context: async ({ context }, provide) => {
+    await context.addInitScript(watchPage);
+    await provide(context);
+  },
+});
+export { expect };
 
 export const OPERATOR = { username: 'operator', password: 'korvana-demo' } as const;
 

@@ -1,8 +1,8 @@
 // The monitoring map against the demo fleet: where it opens, taps, the panel's toggles, the map type,
 // and what survives a tab switch.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { fleetAnswer } from './fleet.ts';
-import { consoleLines, signIn } from './helpers.ts';
+import { consoleLines, expect, signIn, test } from './helpers.ts';
 
 const MAP = 'Fleet map';
 

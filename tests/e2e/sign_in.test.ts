@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { countRequests, fillSignIn, OPERATOR, signIn } from './helpers.ts';
+import { countRequests, expect, fillSignIn, OPERATOR, signIn, test } from './helpers.ts';
 
 test.describe('sign-in', () => {
   test('a demo operator signs in and lands on the signed-in shell', async ({ page }) => {
