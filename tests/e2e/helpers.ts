@@ -30,6 +30,22 @@ export function consoleLines(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __korvanaConsole: () => string[] }).__korvanaConsole()]);
 }
 
+/**
+ * Holds every request to `url` until `release()`, then lets it go on to the gateway: a slow service
+ * whose answer comes once the flow has seen what shows while it waits.
+ */
+export async function holdRequests(page: Page, url: string): Promise<{ readonly held: number; release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const gate = { held: 0, release: () => release() };
+  await page.route(url, async (route) => {
+    gate.held++;
+    await released;
+    await route.continue();
+  });
+  return gate;
+}
+
 /** Count the relay requests of one operation. */
 export function countRequests(page: Page, operation: string): { readonly count: number } {
   const counter = { count: 0 };
