@@ -15,6 +15,7 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type MouseEvent, type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import { _rich } from '../../ui/rich_text.tsx';
 import { h00Format, shortestReal } from '../../helper.ts';
 import { useCell, useCellStore, useSetCell } from '../../lib/cells_react.ts';
 import { appConfigPod } from '../../platform/config.ts';
@@ -23,7 +24,6 @@ import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { shareText } from '../../platform/share.ts';
 import { cssColor } from '../../theme.ts';
 import { showMessageBar } from '../../ui/message_bar.tsx';
-import { _rich } from '../../ui/rich_text.tsx';
 import { type Mod2, statusColors } from '../tracker/models/tracker_model.ts';
 import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
 import { sampleOfHour } from '../weather/models/weather_model.ts';
@@ -175,7 +175,7 @@ export function GeneralTab() {
   );
 }
 
-/** The address of the selected vessel as the Location tab shows it. */
+/** The address of the selected vessel as the Location tab shows it (the playback popup shares it). */
 export function AddressBlock() {
   const address = useCell(getAddressPod.state);
   if (address.status === 'loading') return <Waiting text="Getting location info, please wait..." />;
