@@ -46,13 +46,16 @@ export const LOOKS: Readonly<Record<MapType, Look>> = {
 };
 
 export const BASE_LAYERS = {
-  water: 'basemap-water',
   land: 'basemap-land',
   coast: 'basemap-coast',
   places: 'basemap-places',
 } as const;
 
-/** The offline style; `origin` is the app's own (the map's worker asks for absolute addresses). */
+/**
+ * The offline style; `origin` is the app's own (the map's worker asks for absolute addresses). The
+ * water is the map's own background colour (`LOOKS[type].water`), under a canvas left clear: a
+ * background layer would cost one more shader program to build before the first frame.
+ */
 export function offlineStyle(type: MapType, origin: string): StyleSpecification {
   const look = LOOKS[type];
   return {
@@ -69,7 +72,6 @@ export function offlineStyle(type: MapType, origin: string): StyleSpecification 
       },
     },
     layers: [
-      { id: BASE_LAYERS.water, type: 'background', paint: { 'background-color': look.water } },
       {
         id: BASE_LAYERS.land,
         type: 'fill',

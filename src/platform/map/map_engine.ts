@@ -259,10 +259,9 @@ export class MapEngine {
     this.mapType = type;
     if (sameStyle) return;
     this.onlineUrl = onlineUrl;
-    if (onlineUrl === null && wasOffline && this.styleReady && this.map.getLayer(BASE_LAYERS.water)) {
-      // Both looks draw the same land: only the colours change.
+    if (onlineUrl === null && wasOffline && this.styleReady && this.map.getLayer(BASE_LAYERS.land)) {
+      // Both looks draw the same land: only the colours change (the water is the map view's).
       const look = LOOKS[type];
-      this.map.setPaintProperty(BASE_LAYERS.water, 'background-color', look.water);
       this.map.setPaintProperty(BASE_LAYERS.land, 'fill-color', look.land);
       this.map.setPaintProperty(BASE_LAYERS.coast, 'line-color', look.coast);
       this.map.setPaintProperty(BASE_LAYERS.places, 'text-color', look.placeText);
