@@ -31,7 +31,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,zip,json}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,zip,json,pbf}'],
         navigateFallbackDenylist: [/^\/relay\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The first visit's page is served by the worker at once, so that the tiles it shows are kept too.

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
+import { watchPage } from '../tests/e2e/page_watch.ts';
 import { waitFor } from './app_stack.ts';
 
 const OLD_REF = process.env.KORVANA_BENCH_OLD ?? 'c13c111';
@@ -84,6 +85,9 @@ async function visit(browser: Browser, base: string, profile: Profile, account: 
   });
   try {
     const page = await context.newPage();
+    // The bench's compiler names functions through a helper of its own, which the page lacks.
+    await page.addInitScript('globalThis.__name ??= (f) => f;');
+    await page.addInitScript(watchPage);
     await page.addInitScript(() => {
       const w = window as unknown as { __tasks: { start: number; duration: number }[] };
       w.__tasks = [];

@@ -5,13 +5,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { GeoJSONVT } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import type { FastifyInstance } from 'fastify';
 import { type DemoService, startDemoService } from '../../server/demo/index.ts';
 import { buildGateway } from '../../server/gateway/app.ts';
 import { normalizeFingerprint, readSettings } from '../../server/gateway/settings.ts';
-import { signIn } from './helpers.ts';
+import { expect, signIn, test } from './helpers.ts';
+import { watchPage } from './page_watch.ts';
 
 const MAP = 'Fleet map';
 const EMPTY = { username: 'empty', password: 'empty-demo' } as const;
@@ -213,6 +214,7 @@ test.describe('online map style', () => {
 
   test('the map draws a style and tiles of another host, and the security policy lets them in', async ({ browser }) => {
     const context = await browser.newContext({ baseURL: base, serviceWorkers: 'block' });
+    await context.addInitScript(watchPage);
     const page = await context.newPage();
     const refused: string[] = [];
     page.on('console', (message) => {

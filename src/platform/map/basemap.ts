@@ -15,6 +15,9 @@ export const PLACE_MIN_ZOOM = 4;
 export const PLACE_RANKS_PAST_TILES = 2;
 /** At each zoom, the most populous town of every square of this many pixels is named. */
 export const PLACE_CELL_PX = 128;
+/** The letters of town names: glyph files of this font, below the app's root at `<path>/<font>/<range>.pbf`. */
+export const GLYPH_PATH = 'assets/fonts/glyphs';
+export const GLYPH_FONT = 'Lato';
 export const BASEMAP_ATTRIBUTION = 'Natural Earth · GeoNames (CC BY 4.0)';
 
 interface Look {
@@ -61,7 +64,8 @@ export function offlineStyle(type: MapType, origin: string): StyleSpecification 
   return {
     version: 8,
     name: `offline-${type}`,
-    // No glyph server: the map draws the letters itself with the page's own font.
+    // Letters of blocks without a file are drawn by the map itself, with the page's own font.
+    glyphs: `${origin}/${GLYPH_PATH}/{fontstack}/{range}.pbf`,
     sources: {
       basemap: {
         type: 'vector',
@@ -99,7 +103,7 @@ export function offlineStyle(type: MapType, origin: string): StyleSpecification 
         filter: ['<=', ['get', 'rank'], ['zoom']],
         layout: {
           'text-field': ['get', 'name'],
-          'text-font': ['Lato'],
+          'text-font': [GLYPH_FONT],
           'text-size': ['case', ['<=', ['get', 'rank'], PLACE_MIN_ZOOM + 1], 14, 12],
           'text-max-width': 8,
           'text-padding': 4,
