@@ -72,6 +72,8 @@ interface Visit {
   tasksOver100: number;
   basemapBytes: number;
   allBytes: number;
+  /** Marker pictures the map holds once idle: what was in view. */
+  pictures: number;
 }
 
 /** One first visit: sign in, let the dashboard settle, press Monitoring, wait for the idle map. */
@@ -114,6 +116,13 @@ async function visit(browser: Browser, base: string, profile: Profile, account: 
     const ms = Date.now() - t0;
     // The sizes of the last answers come in a moment after them.
     await page.waitForTimeout(300);
+    const pictures = await page.evaluate(
+      (label) =>
+        (window as unknown as { __korvanaMaps: Record<string, { imageCount(): number }> }).__korvanaMaps[
+          label
+        ]?.imageCount() ?? 0,
+      MAP,
+    );
     const tasks = await page.evaluate(
       (from) =>
         (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks
@@ -127,6 +136,7 @@ async function visit(browser: Browser, base: string, profile: Profile, account: 
       tasksOver100: tasks.filter((d) => d > 100).length,
       basemapBytes: bytes.basemap(),
       allBytes: bytes.all(),
+      pictures,
     };
   } finally {
     await context.close();
@@ -191,7 +201,8 @@ function report(label: string, sides: Record<'old' | 'new', Visit[]>): void {
       `${label}, ${side}: press to idle map median ${median(runs.map((r) => r.ms)).toFixed(0)} ms ` +
         `(${runs.map((r) => r.ms).join(' / ')}); longest task ${median(runs.map((r) => r.longestTask)).toFixed(0)} ms ` +
         `(max ${Math.max(...runs.map((r) => r.longestTask)).toFixed(0)}), tasks over 100 ms ${runs.map((r) => r.tasksOver100).join('/')}; ` +
-        `on the wire: basemap ${kb(median(runs.map((r) => r.basemapBytes)))}, everything ${kb(median(runs.map((r) => r.allBytes)))}`,
+        `on the wire: basemap ${kb(median(runs.map((r) => r.basemapBytes)))}, everything ${kb(median(runs.map((r) => r.allBytes)))}; ` +
+        `pictures in view ${runs.map((r) => r.pictures).join('/')}`,
     );
   }
 }
@@ -210,14 +221,19 @@ export async function run(): Promise<void> {
   try {
     await Promise.all([waitFor(`${bases.old}/`, 60_000), waitFor(`${bases.new}/`, 60_000)]);
     console.log(`old build ${OLD_REF} against this tree, ${ROUNDS} turns each, 412x915 at pixel ratio 2.625`);
+    // KORVANA_BENCH_BASEMAP_PROFILE=plain|phone and KORVANA_BENCH_BASEMAP_PART=empty|fleet run one alone.
     const only = process.env.KORVANA_BENCH_BASEMAP_PROFILE;
+    const part = process.env.KORVANA_BENCH_BASEMAP_PART;
     for (const profile of PROFILES) {
       if (only && profile.name !== only) continue;
-      const empty: Record<'old' | 'new', Visit[]> = { old: [], new: [] };
-      for (let round = 0; round < ROUNDS; round++)
-        for (const side of round % 2 ? (['new', 'old'] as const) : (['old', 'new'] as const))
-          empty[side].push(await visit(browser, bases[side], profile, 'empty'));
-      report(`${profile.name}, empty account`, empty);
+      if (part !== 'fleet') {
+        const empty: Record<'old' | 'new', Visit[]> = { old: [], new: [] };
+        for (let round = 0; round < ROUNDS; round++)
+          for (const side of round % 2 ? (['new', 'old'] as const) : (['old', 'new'] as const))
+            empty[side].push(await visit(browser, bases[side], profile, 'empty'));
+        report(`${profile.name}, empty account`, empty);
+      }
+      if (part === 'empty') continue;
       const fleet: Record<'old' | 'new', Visit[]> = { old: [], new: [] };
       for (let round = 0; round < Math.max(1, Math.ceil(ROUNDS / 2)); round++)
         for (const side of round % 2 ? (['new', 'old'] as const) : (['old', 'new'] as const))
