@@ -210,7 +210,10 @@ function report(label: string, sides: Record<'old' | 'new', Visit[]>): void {
 export async function run(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('no build: run npm run build first');
   const roots = { old: buildOf(OLD_REF), new: process.cwd() };
-  const demo = await startDemoService({ host: '127.0.0.1', vessels: VESSELS });
+  // The fleet's clock stands still at the bench's start, so that every visit opens on the same vessel
+  // and scene, old and new alike; the page's clock runs on, a few minutes in all.
+  const fleetAt = Date.now();
+  const demo = await startDemoService({ host: '127.0.0.1', vessels: VESSELS, now: () => fleetAt });
   const tracking = { host: demo.host, fingerprint: demo.fingerprint };
   const gateways = [startGateway(roots.old, PORTS[0], tracking), startGateway(roots.new, PORTS[1], tracking)];
   const bases = { old: `http://127.0.0.1:${PORTS[0]}`, new: `http://127.0.0.1:${PORTS[1]}` };
