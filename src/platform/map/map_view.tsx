@@ -97,7 +97,9 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
   }, [drawn, gathering]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }} role="region" aria-label={settings.label}>
+    // The map's own controls (scale bar, attribution) stay inside the map: what a screen lays over it
+    // (cards, popups) stays above them.
+    <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }} role="region" aria-label={settings.label}>
       <Box
         ref={container}
         sx={{
