@@ -2,7 +2,7 @@
 // and what survives a tab switch.
 import { expect, type Page, test } from '@playwright/test';
 import { fleetAnswer } from './fleet.ts';
-import { consoleLines, signIn } from './helpers.ts';
+import { consoleLines, signIn, tapArea } from './helpers.ts';
 
 const MAP = 'Fleet map';
 
@@ -197,5 +197,107 @@ test.describe('monitoring map', () => {
     await expect.poll(() => probe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
     const lines = await consoleLines(page);
     expect(lines.some((l) => l.startsWith('map style /no-such-style.json failed'))).toBe(true);
+  });
+});
+
+test.describe('the camera', () => {
+  test('a vessel with a position that cannot be placed opens the map at the default position', async ({ page }) => {
+    // The vessel with the latest fix reports an infinite latitude (a number too large to read).
+    let vessel: Row | undefined;
+    await page.route('**/relay/tracking/GetAllObjects*', async (route) => {
+      const real = await route.fetch();
+      const text = await real.text();
+      const rows = ((JSON.parse(text) as { result: Row[] }).result ?? []).filter((r) => r.ObjectID !== null);
+      vessel = latestFix(rows);
+      const body = text.replace(/\{[^{}]*\}/g, (element) =>
+        element.includes(`"ObjectID":"${vessel?.ObjectID}"`) || element.includes(`"ObjectID": "${vessel?.ObjectID}"`)
+          ? element.replace(/("Lat":\s*)-?[\d.eE+-]+/, '$11e999')
+          : element,
+      );
+      expect(body).not.toBe(text);
+      await route.fulfill({ status: 200, contentType: real.headers()['content-type'], body });
+    });
+    await signIn(page);
+    await page.getByRole('button', { name: 'Monitoring' }).click();
+    await expect.poll(() => probe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
+    expect(vessel).toBeDefined();
+    const camera = await probe<Camera>(page, 'camera');
+    expect(near(camera.target.lat, -6.11716) && near(camera.target.lng, 106.799678)).toBe(true);
+  });
+
+  test('sideways, the chosen vessel is kept in the part of the map the popup leaves free', async ({ page }) => {
+    await page.setViewportSize({ width: 915, height: 412 });
+    const rows = await openMap(page);
+    const vessel = rows.find((r) => r.ObjectID !== latestFix(rows).ObjectID) as Row;
+    const field = page.getByRole('textbox', { name: 'Search by name or GPS ID' });
+    await field.click();
+    await field.fill(vessel.ObjectRegNum);
+    await page.getByRole('list', { name: 'All' }).getByText(vessel.ObjectRegNum, { exact: true }).first().click();
+    const card = page.getByRole('region', { name: 'Vessel information' });
+    await expect(card.getByRole('heading')).toHaveText(vessel.ObjectRegNum);
+    const popup = (await card.boundingBox())!;
+    const map = (await page.getByRole('region', { name: MAP }).boundingBox())!;
+    // The camera has gone to the vessel, and the vessel is on the map, clear of the popup.
+    await expect
+      .poll(async () => {
+        const camera = await probe<Camera>(page, 'camera');
+        const at = await probe<{ x: number; y: number } | null>(page, 'pointOf', `icon-${vessel.ObjectID}`);
+        if (!at || !near(camera.target.lat, Number(vessel.Lat)) || !near(camera.target.lng, Number(vessel.Lon))) return 'moving';
+        const onMap = at.x > map.x && at.x < map.x + map.width && at.y > map.y && at.y < map.y + map.height;
+        const underPopup =
+          at.x >= popup.x && at.x <= popup.x + popup.width && at.y >= popup.y && at.y <= popup.y + popup.height;
+        return onMap && !underPopup ? 'in view' : `at ${Math.round(at.x)},${Math.round(at.y)}`;
+      })
+      .toBe('in view');
+  });
+});
+
+test.describe('on a phone', () => {
+  test('a panel tooltip shows on a long press only, and leaves when the finger lifts', async ({ page }) => {
+    await openMap(page);
+    const button = page.getByRole('button', { name: 'Arrow' });
+    const tooltip = page.getByRole('tooltip', { name: 'Arrow' });
+    const box = (await button.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(tooltip).toBeVisible();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Gone at once, not a while after the finger left.
+    await expect(tooltip).toBeHidden({ timeout: 1000 });
+    // A plain tap shows none, also when the browser then moves its made-up mouse over the button.
+    await page.touchscreen.tap(point.x, point.y);
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.move(point.x + 1, point.y);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect(tooltip).toHaveCount(0);
+  });
+
+  test('every button over the map and on the popup takes taps in 44 px, drawn at its own size', async ({ page }) => {
+    await openMap(page);
+    const bar = page.locator('[data-slot="map-overlays"]');
+    const controls = [
+      bar.getByRole('button', { name: 'Menu' }),
+      bar.getByRole('button', { name: 'Settings' }),
+      bar.getByRole('button', { name: 'Clear' }),
+      bar.getByRole('button', { name: 'Arrow' }),
+      bar.getByRole('button', { name: 'Zones' }),
+      bar.getByRole('button', { name: 'Landmarks' }),
+      bar.getByRole('combobox', { name: 'Map type' }),
+    ];
+    const field = page.getByRole('textbox', { name: 'Search by name or GPS ID' });
+    await field.click();
+    await page.getByRole('list', { name: 'All' }).getByRole('listitem').nth(1).locator('.MuiListItemText-primary').click();
+    const card = page.getByRole('region', { name: 'Vessel information' });
+    await expect(card).toBeVisible();
+    for (const name of ['Close', 'Location', 'Weather', 'Share', 'Playback']) controls.push(card.getByRole('button', { name }));
+    for (const control of controls) {
+      const drawn = (await control.boundingBox())!;
+      const area = await tapArea(control);
+      const label = `${await control.getAttribute('aria-label')}: drawn ${drawn.width}x${drawn.height}`;
+      expect(area.width, label).toBeGreaterThanOrEqual(44);
+      expect(area.height, label).toBeGreaterThanOrEqual(44);
+      expect(Math.min(drawn.width, drawn.height), label).toBeLessThan(44);
+    }
   });
 });

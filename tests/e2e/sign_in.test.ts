@@ -38,13 +38,17 @@ test.describe('sign-in', () => {
     let sent = 0;
     await page.route('**/relay/tracking/AuthenticateUser', async (route) => {
       sent++;
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
     await page.goto('/');
     await fillSignIn(page, OPERATOR.username, OPERATOR.password);
     const button = page.getByRole('button', { name: 'Sign In' });
     await button.click();
+    // The button shows that it is busy and takes no second press.
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button).toBeDisabled();
+    await expect(button.locator('.MuiCircularProgress-root')).toBeVisible();
     await button.click({ force: true });
     await expect(page.locator('[data-route="/home"]')).toBeVisible();
     expect(sent).toBe(1);

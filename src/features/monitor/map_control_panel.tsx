@@ -107,12 +107,15 @@ export function ControlPanel() {
           inputProps={{ 'aria-label': 'Map type' }}
           sx={{
             fontSize: 14,
-            '& .MuiSelect-select': {
+            // Twice the class: over the select's own clipping.
+            '& .MuiSelect-select.MuiSelect-select': {
               pl: '12px',
               pt: '10px',
               pr: '32px !important',
               pb: '10px',
               minHeight: 0,
+              // Unclipped, for the touch area; both item texts fit.
+              overflow: 'visible',
               ...touchArea,
             },
             '& .MuiSelect-icon': { right: '4px' },

@@ -166,7 +166,8 @@ class _SearchAssetBarState {
   /** The bar: the field between its buttons (the open view's back and clear, or menu, settings and clear). */
   _searchBarBuilder({ text, open, openProfile }: SearchBarView): ReactElement {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', height: BAR_HEIGHT, px: 0.5, flexShrink: 0 }}>
+      // The gap keeps each button's 44 px touch area its own.
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', height: BAR_HEIGHT, px: 0.5, flexShrink: 0 }}>
         {open ? (
           <SmallIconButton kind={0} tooltip="Back" onPressed={this.closeView} icon={<ArrowBackIcon />} />
         ) : (
@@ -184,9 +185,9 @@ class _SearchAssetBarState {
           onClick={() => searchController.openView()}
           onKeyDown={(event) => {
             if (event.key === 'Escape' && searchController.isOpen) {
-              // Escape closes the open view, as its back button does.
+              // Escape closes the open view; the field keeps the focus, and typing opens it again.
               event.stopPropagation();
-              this.closeView();
+              searchController.closeView();
             } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
               event.preventDefault();
               if (!searchController.isOpen) searchController.openView();
@@ -196,7 +197,7 @@ class _SearchAssetBarState {
             }
           }}
           inputProps={{ 'aria-label': 'Search by name or GPS ID', autoComplete: 'off', spellCheck: false }}
-          sx={{ flex: 1, mx: 1, fontSize: 16 }}
+          sx={{ flex: 1, mx: '2px', fontSize: 16 }}
         />
         {!open && <SmallIconButton kind={0} tooltip="Settings" onPressed={openProfile} icon={<SettingsIcon />} />}
         <SmallIconButton kind={0} tooltip="Clear" onPressed={() => searchController.clear()} icon={<CloseIcon />} />

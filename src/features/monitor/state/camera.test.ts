@@ -21,12 +21,10 @@ describe('the position the map opens on', () => {
 
 describe('the part of the map the popup leaves free', () => {
   it.each([
-    // A phone upright: the popup at the bottom, the vessel between the search bar and the popup.
-    ['412x915 upright', box(0, 0, 412, 835), box(21, 617, 391, 827), { top: 98, bottom: 218, left: 0, right: 0 }],
     // Sideways the strip above the popup is too thin: the strip beside it, right of the popup.
     ['915x412 sideways', box(0, 0, 915, 332), box(158, 122, 758, 324), { top: 98, bottom: 0, left: 758, right: 0 }],
-    // A wide desktop window: above the popup holds more map than its sides.
-    ['1280x800 desktop', box(0, 0, 1280, 720), box(340, 502, 940, 712), { top: 98, bottom: 218, left: 0, right: 0 }],
+    // A low, wide window: above the popup holds more map than its sides.
+    ['1280x500 window', box(0, 0, 1280, 420), box(340, 202, 940, 412), { top: 98, bottom: 218, left: 0, right: 0 }],
     // Only the left strip is wide enough.
     ['popup pushed right', box(0, 0, 915, 332), box(400, 122, 900, 324), { top: 98, bottom: 0, left: 0, right: 515 }],
   ])('%s', (_case, map, popup, padding) => {
@@ -35,6 +33,9 @@ describe('the part of the map the popup leaves free', () => {
 
   it.each([
     ['no popup', box(0, 0, 412, 835), null],
+    // Upright, the popup leaves the middle free: the camera stays as it always was.
+    ['a phone upright', box(0, 0, 412, 835), box(21, 617, 391, 827)],
+    ['a desktop window', box(0, 0, 1280, 720), box(340, 502, 940, 712)],
     ['a popup that covers the whole map', box(0, 0, 320, 200), box(0, 0, 320, 200)],
     ['a popup off the map', box(0, 0, 412, 835), box(21, 900, 391, 1000)],
   ])('%s gives no insets', (_case, map, popup) => {

@@ -34,19 +34,20 @@ export const NO_PADDING: CameraPadding = { top: 0, bottom: 0, left: 0, right: 0 
 const MIN_FREE = 48;
 
 /**
- * The insets that keep the camera's centre in the largest part of the map that the popup leaves
- * free: above it (a phone held upright), or beside it (held sideways, where the popup covers the
- * middle). `top` is where the free map starts below the search bar. A popup that covers nothing,
- * or leaves no strip wide enough, gives no insets.
+ * The insets that keep the camera's centre in the part of the map that the popup leaves free, when
+ * the popup covers the middle of the map (a phone held sideways, a low window): the largest strip
+ * above it or beside it. `top` is where the free map starts below the search bar. A popup clear of
+ * the middle (a phone held upright), or one that leaves no strip wide enough, gives no insets.
  */
 export function cameraPadding(map: ScreenBox, popup: ScreenBox | null, top: number): CameraPadding {
   if (popup === null) return NO_PADDING;
   const width = map.right - map.left;
   const height = map.bottom - map.top;
   const clear = Math.max(0, Math.min(top - map.top, height));
-  const covers =
-    popup.left < map.right && popup.right > map.left && popup.bottom > map.top + clear && popup.top < map.bottom;
-  if (!covers) return NO_PADDING;
+  const middle = { x: (map.left + map.right) / 2, y: (map.top + map.bottom) / 2 };
+  const coversMiddle =
+    popup.left <= middle.x && popup.right >= middle.x && popup.top <= middle.y && popup.bottom >= middle.y;
+  if (!coversMiddle) return NO_PADDING;
   const below = Math.max(0, map.bottom - popup.top);
   const above = { area: width * (height - clear - below), free: height - clear - below };
   const leftFree = popup.left - map.left;
