@@ -176,6 +176,15 @@ test.describe('the search of an empty fleet', () => {
     await expect(nothing).toHaveText('Nothing to show here');
     expect((await nothing.boundingBox())?.height).toBe(490);
     await expect(view(page).getByRole('tab')).toHaveCount(0);
+    // Sideways the view is lower than the block: the text still shows inside it.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect
+      .poll(async () => {
+        const shown = (await view(page).boundingBox())!;
+        const text = (await nothing.getByText('Nothing to show here').boundingBox())!;
+        return text.y >= shown.y && text.y + text.height <= shown.y + shown.height;
+      })
+      .toBe(true);
   });
 });
 

@@ -204,7 +204,7 @@ function SignInButton() {
       color="inherit"
       disabled={pending}
       aria-busy={pending || undefined}
-      startIcon={pending ? <CircularProgress size={18} thickness={5} aria-hidden sx={{ color: 'primary.main' }} /> : undefined}
+      startIcon={pending ? <CircularProgress size={18} thickness={5} disableShrink aria-hidden sx={{ color: 'primary.main' }} /> : undefined}
       sx={{
         fontSize: 17,
         textTransform: 'none',

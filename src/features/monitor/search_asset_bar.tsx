@@ -220,7 +220,11 @@ class _SearchAssetBarState {
             data-block="nothing"
             sx={{ height: NOTHING_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <Typography sx={{ fontSize: 16, fontWeight: 500 }}>Nothing to show here</Typography>
+            {/* Where the view is lower than the block (a phone held sideways) the text stays in
+                the middle of what shows of it. */}
+            <Typography sx={{ fontSize: 16, fontWeight: 500, position: 'sticky', bottom: 'calc(50% - 0.75em)' }}>
+              Nothing to show here
+            </Typography>
           </Box>
         </Box>
       );

@@ -23,6 +23,8 @@ describe('the part of the map the popup leaves free', () => {
   it.each([
     // Sideways the strip above the popup is too thin: the strip beside it, right of the popup.
     ['915x412 sideways', box(0, 0, 915, 332), box(158, 122, 758, 324), { top: 98, bottom: 0, left: 758, right: 0 }],
+    // A small phone upright: the popup's top is just under the middle, over the vessel's name.
+    ['320x568 upright', box(0, 0, 320, 488), box(16, 278, 304, 480), { top: 98, bottom: 210, left: 0, right: 0 }],
     // A low, wide window: above the popup holds more map than its sides.
     ['1280x500 window', box(0, 0, 1280, 420), box(340, 202, 940, 412), { top: 98, bottom: 218, left: 0, right: 0 }],
     // Only the left strip is wide enough.

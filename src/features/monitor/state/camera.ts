@@ -30,6 +30,9 @@ export interface CameraPadding {
 
 export const NO_PADDING: CameraPadding = { top: 0, bottom: 0, left: 0, right: 0 };
 
+/** How far a vessel's picture and name reach from its position, in CSS pixels. */
+const MARKER_REACH = 40;
+
 /** The least free width or height the camera is kept in; a narrower strip is not worth it. */
 const MIN_FREE = 48;
 
@@ -45,8 +48,12 @@ export function cameraPadding(map: ScreenBox, popup: ScreenBox | null, top: numb
   const height = map.bottom - map.top;
   const clear = Math.max(0, Math.min(top - map.top, height));
   const middle = { x: (map.left + map.right) / 2, y: (map.top + map.bottom) / 2 };
+  // The vessel's picture, and its name under it, reach below the middle.
   const coversMiddle =
-    popup.left <= middle.x && popup.right >= middle.x && popup.top <= middle.y && popup.bottom >= middle.y;
+    popup.left <= middle.x &&
+    popup.right >= middle.x &&
+    popup.top <= middle.y + MARKER_REACH &&
+    popup.bottom >= middle.y - MARKER_REACH;
   if (!coversMiddle) return NO_PADDING;
   const below = Math.max(0, map.bottom - popup.top);
   const above = { area: width * (height - clear - below), free: height - clear - below };
