@@ -1,6 +1,6 @@
 // The monitoring map against the demo fleet: where it opens, taps, the panel's toggles, the map type,
 // and what survives a tab switch.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { fleetAnswer } from './fleet.ts';
 import { consoleLines, expect, signIn, tapArea, test } from './helpers.ts';
 
@@ -282,31 +282,44 @@ test.describe('on a phone', () => {
     await expect(tooltip).toHaveCount(0);
   });
 
-  test('every button over the map and on the popup takes taps in 44 px, drawn at its own size', async ({ page }) => {
+  test('every button over the map, in the search and on the popup takes taps in 44 px, drawn at its own size', async ({
+    page,
+  }) => {
     await openMap(page);
     const bar = page.locator('[data-slot="map-overlays"]');
-    const controls = [
-      bar.getByRole('button', { name: 'Menu' }),
-      bar.getByRole('button', { name: 'Settings' }),
-      bar.getByRole('button', { name: 'Clear' }),
-      bar.getByRole('button', { name: 'Arrow' }),
-      bar.getByRole('button', { name: 'Zones' }),
-      bar.getByRole('button', { name: 'Landmarks' }),
-      bar.getByRole('combobox', { name: 'Map type' }),
-    ];
+    // Each control, and the part of it that is drawn.
+    const controls: Array<{ control: Locator; drawn: Locator }> = [];
+    const own = (control: Locator) => controls.push({ control, drawn: control });
+    for (const name of ['Menu', 'Settings', 'Clear', 'Arrow', 'Zones', 'Landmarks']) own(bar.getByRole('button', { name }));
+    own(bar.getByRole('combobox', { name: 'Map type' }));
+    const expectTapAreas = async () => {
+      for (const { control, drawn } of controls.splice(0)) {
+        const size = (await drawn.boundingBox())!;
+        const area = await tapArea(control);
+        const label = `${await control.getAttribute('aria-label')}: drawn ${size.width}x${size.height}`;
+        expect(area.width, label).toBeGreaterThanOrEqual(44);
+        expect(area.height, label).toBeGreaterThanOrEqual(44);
+        expect(Math.min(size.width, size.height), label).toBeLessThan(44);
+      }
+    };
+    await expectTapAreas();
+
+    // The search's section and row controls: the arrow and the boxes keep their 24 px.
     const field = page.getByRole('textbox', { name: 'Search by name or GPS ID' });
     await field.click();
-    await page.getByRole('list', { name: 'All' }).getByRole('listitem').nth(1).locator('.MuiListItemText-primary').click();
+    const all = page.getByRole('list', { name: 'All' });
+    const section = all.getByRole('button', { name: /^Collapse / }).first();
+    controls.push({ control: section, drawn: section.locator('svg') });
+    for (const name of [/^Show every vessel of /, /^Show .* on the map$/]) {
+      const box = all.getByRole('checkbox', { name }).first();
+      controls.push({ control: box, drawn: box.locator('xpath=..').locator('svg') });
+    }
+    await expectTapAreas();
+
+    await all.getByRole('listitem').nth(1).locator('.MuiListItemText-primary').click();
     const card = page.getByRole('region', { name: 'Vessel information' });
     await expect(card).toBeVisible();
-    for (const name of ['Close', 'Location', 'Weather', 'Share', 'Playback']) controls.push(card.getByRole('button', { name }));
-    for (const control of controls) {
-      const drawn = (await control.boundingBox())!;
-      const area = await tapArea(control);
-      const label = `${await control.getAttribute('aria-label')}: drawn ${drawn.width}x${drawn.height}`;
-      expect(area.width, label).toBeGreaterThanOrEqual(44);
-      expect(area.height, label).toBeGreaterThanOrEqual(44);
-      expect(Math.min(drawn.width, drawn.height), label).toBeLessThan(44);
-    }
+    for (const name of ['Close', 'Location', 'Weather', 'Share', 'Playback']) own(card.getByRole('button', { name }));
+    await expectTapAreas();
   });
 });
