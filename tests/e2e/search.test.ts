@@ -203,6 +203,8 @@ test.describe('the search on a desktop', () => {
     await page.keyboard.type('a');
     await expect(view(page)).toBeVisible();
     await page.keyboard.press('Backspace');
+    // The rows are those of the empty query again.
+    await expect(view(page).locator('[data-query=""]')).toHaveCount(1);
 
     // The first rows of the "All" page: a section title, then its vessels.
     const items = allPage(page).getByRole('listitem');

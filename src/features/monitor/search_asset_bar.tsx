@@ -244,7 +244,13 @@ function SearchSuggestions(props: {
   const fleet = useCell(fetchAllTrackersPod.state);
   const query = useDeferredValue(text);
   const assets = fleet.hasValue ? valueOr(fleet, NO_ASSETS) : fleet.status === 'error' ? NO_ASSETS : 'loading';
-  return useMemo(() => builder(query, assets), [builder, query, assets]);
+  const content = useMemo(() => builder(query, assets), [builder, query, assets]);
+  // The query the content was made for (it lags the field while a large fleet is matched).
+  return (
+    <Box data-query={query} sx={{ display: 'contents' }}>
+      {content}
+    </Box>
+  );
 }
 
 const TAB_DEFS = [
