@@ -13,8 +13,6 @@ export interface UpstreamLimits {
   readonly budgets: UpstreamBudgets;
   /** Largest answer body relayed. */
   readonly maxBodyBytes: number;
-  /** Hears the size of every counted body once it has ended, however it ended. */
-  readonly streamed?: (bytes: number) => void;
 }
 
 export interface UpstreamRequest {
@@ -170,7 +168,6 @@ export async function openExchange(
   source.on('error', (error) => counted.destroy(error));
   counted.on('close', () => {
     settle();
-    limits.streamed?.(size);
     if (!source.destroyed) source.destroy();
   });
   source.pipe(counted);
