@@ -152,6 +152,8 @@ export function buildGateway(settings: GatewaySettings, options: GatewayOptions 
       ...(options.publicCa === undefined ? {} : { ca: options.publicCa }),
     },
   });
+  // A gateway starts sharing from its first request when Redis answers within a second.
+  app.addHook('onReady', () => shared.started(1000));
   app.addHook('onClose', async () => {
     await Promise.all([trackingAgent.destroy(), publicAgent.destroy(), shared.close()]);
   });

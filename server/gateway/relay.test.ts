@@ -440,6 +440,62 @@ describe('sessions', () => {
     expect((await fleet(stranger)).statusCode).toBe(401);
   });
 
+  it.each<[string, (app: FastifyInstance, cookie: string) => Promise<unknown>]>([
+    [
+      'it signed out',
+      (app, cookie) => app.inject({ method: 'POST', url: '/session/logout', headers: { cookie, ...OWN_PAGE } }),
+    ],
+    [
+      "its account's password was changed on another device",
+      async (app) =>
+        app.inject({
+          method: 'POST',
+          url: '/relay/tracking/ChangePassword',
+          headers: { cookie: cookieOf(await signIn(app, 'nahkoda')), 'content-type': FORM, ...OWN_PAGE },
+          payload: 'Username=nahkoda&OldPaswd=x&NewPaswd=y',
+        }),
+    ],
+  ])('a copy of a cookie is refused once %s', async (_what, end) => {
+    const server = await upstream(pinned, (request, response) => {
+      if (!request.url.includes('ChangePassword')) return trackingService(request, response);
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end('{"status":true,"message":"","result":[]}');
+    });
+    const app = gateway(server.host, pinned.fingerprint256);
+    const cookie = cookieOf(await signIn(app, 'nahkoda'));
+    const fleet = (c: string) => app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: { cookie: c } });
+    expect((await fleet(cookie)).statusCode).toBe(200);
+    await end(app, cookie);
+    expect((await fleet(cookie)).statusCode).toBe(401);
+  });
+
+  it('the device that changed the password stays signed in; a refused change ends nothing', async () => {
+    let changed = false;
+    const server = await upstream(pinned, (request, response) => {
+      if (!request.url.includes('ChangePassword')) return trackingService(request, response);
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(changed ? '{"status":true,"message":"","result":[]}' : '{"status":false,"message":"","result":"no match"}');
+    });
+    const app = gateway(server.host, pinned.fingerprint256);
+    const other = cookieOf(await signIn(app, 'nahkoda'));
+    const phone = cookieOf(await signIn(app, 'nahkoda'));
+    const change = () =>
+      app.inject({
+        method: 'POST',
+        url: '/relay/tracking/ChangePassword',
+        headers: { cookie: phone, 'content-type': FORM, ...OWN_PAGE },
+        payload: 'Username=nahkoda&OldPaswd=x&NewPaswd=y',
+      });
+    const fleet = (c: string) => app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: { cookie: c } });
+    expect((await change()).headers['set-cookie']).toBeUndefined();
+    expect((await fleet(other)).statusCode).toBe(200);
+    changed = true;
+    const renewed = cookieOf(await change());
+    expect(renewed).toMatch(/^korvana_session=/);
+    expect((await fleet(renewed)).statusCode).toBe(200);
+    expect((await fleet(other)).statusCode).toBe(401);
+  });
+
   it('logout clears the cookie', async () => {
     const server = await upstream(pinned);
     const answer = await gateway(server.host, pinned.fingerprint256).inject({

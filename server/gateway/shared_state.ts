@@ -74,6 +74,21 @@ export class SharedState {
     redis.connect().catch((error: unknown) => this.away(error));
   }
 
+  /** Waits for the first connection, but no longer than `ms`: a gateway starts with Redis away too. */
+  async started(ms: number): Promise<void> {
+    if (this.redis === null || this.ready) return;
+    const redis = this.redis;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        redis.off('ready', done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      redis.once('ready', done);
+    });
+  }
+
   /** Whether Redis is set at all (a deployment of many gateways). */
   get configured(): boolean {
     return this.redis !== null;
