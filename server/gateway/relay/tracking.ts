@@ -193,10 +193,11 @@ export const trackingRelay: FastifyPluginAsync<TrackingRelayOptions> = async (ap
         upstreamRequest(operation, request, userId),
         limits,
         departureSignal(reply),
+        observe,
       );
       // An answer that turns out small goes out in one write, headers and body together; a larger
       // one streams on from where the look ahead stopped.
-      const head = await readAhead(answer, SMALL_ANSWER_BYTES, observe, done && (() => done(answer)));
+      const head = await readAhead(answer, SMALL_ANSWER_BYTES, done && (() => done(answer)));
       return sendUpstreamAnswer(request, reply, head);
     } catch (error) {
       return sendRelayFailure(request, reply, error);
