@@ -121,8 +121,10 @@ describe('three gateways on one Redis', () => {
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
     expect(geocoderTimes).toHaveLength(4);
     const gaps = geocoderTimes.slice(1).map((at, i) => at - (geocoderTimes[i] ?? 0));
-    // The turn is a second; the slack is for the trip from the gateway to the geocoder.
-    for (const gap of gaps) expect(gap).toBeGreaterThan(950);
+    // A turn is a second; the slack is for the trip from a gateway to the geocoder (a first
+    // connection's handshake among them). Gateways that each kept their own turns would ask together.
+    for (const gap of gaps) expect(gap).toBeGreaterThan(800);
+    expect((geocoderTimes[3] ?? 0) - (geocoderTimes[0] ?? 0)).toBeGreaterThan(2850);
 
     const again = await operators[0]!.send(2, reverse('-6.2'));
     expect(await again.json()).toMatchObject({ asked: '/reverse?format=json&lat=-6.2&lon=106.8' });
