@@ -104,6 +104,15 @@ export interface LandmarkInput {
 
 const CENTRE = { x: 0.5, y: 0.5 } as const;
 
+/** Whether the vessel reports; a fix time that cannot be read is not known to report, as the popup tells it. */
+function activeAt(asset: Mod2, now: number): boolean {
+  try {
+    return asset.isActiveAt(now);
+  } catch {
+    return false;
+  }
+}
+
 export class ExpensiveMarker {
   private constructor() {}
 
@@ -206,7 +215,7 @@ export class ExpensiveMarker {
 
   /** The course arrow by state: grey inactive, red alert, blue stopped, green moving. */
   static _arrow(asset: Mod2, images: readonly MarkerBitmap[], now = Date.now()): MarkerBitmap {
-    if (!asset.isActiveAt(now)) return images[0] as MarkerBitmap;
+    if (!activeAt(asset, now)) return images[0] as MarkerBitmap;
     if (asset.isLowOnBattery || asset.isSensor2On || asset.isSensor1On) return images[3] as MarkerBitmap;
     if (asset.speed < 0.1) return images[2] as MarkerBitmap;
     return images[1] as MarkerBitmap;
