@@ -1,6 +1,6 @@
 // The adapter's data turned into GeoJSON for MapLibre. Pure: no map, no DOM.
 import type { Feature, FeatureCollection, LineString, Point, Polygon } from 'geojson';
-import type { LatLng, MapMarker, MapPolygon, MapPolyline, MarkerBitmap } from './types.ts';
+import type { Declutter, LatLng, MapMarker, MapPolygon, MapPolyline, MarkerBitmap } from './types.ts';
 
 /**
  * A map position: the latitude clamped to [-90, 90], a longitude outside [-180, 180) wrapped into
@@ -63,6 +63,19 @@ export const PIN_SIZE = { width: 27, height: 41 } as const;
 /** The default pin points with its tip. */
 export const PIN_ANCHOR = { x: 0.5, y: 1 } as const;
 
+/**
+ * The map's layers of markers, bottom first: free markers of z-index 0 or less, those that give way
+ * (last placed lowest), then free markers above z-index 0.
+ */
+export const MARKER_GROUPS = ['under', 'secondary', 'primary', 'pinned', 'over'] as const;
+export type MarkerGroup = (typeof MARKER_GROUPS)[number];
+
+function groupOf(marker: MapMarker): MarkerGroup {
+  const declutter: Declutter | undefined = marker.declutter;
+  if (declutter !== undefined) return declutter;
+  return finiteOr0(marker.zIndex) > 0 ? 'over' : 'under';
+}
+
 export interface MarkerProperties {
   /** The marker's place in the set it came from: how a tap finds its action (ids may repeat). */
   readonly index: number;
@@ -71,6 +84,7 @@ export interface MarkerProperties {
   readonly markerId: string;
   readonly image: string;
   readonly sortKey: number;
+  readonly group: MarkerGroup;
   readonly rotation: number;
   readonly iconAnchor: 'center' | 'top-left';
   /** Logical pixels from the position to the bitmap's top-left corner. */
@@ -104,6 +118,7 @@ function markerFeature(marker: MapMarker, index: number, key: string, position: 
       markerId: marker.id,
       image: imageIdOf(marker.bitmap),
       sortKey: finiteOr0(marker.zIndex),
+      group: groupOf(marker),
       rotation: finiteOr0(marker.rotation),
       iconAnchor: centred ? 'center' : 'top-left',
       offset: [dx, dy],
@@ -162,6 +177,7 @@ function drawsAsNow(
     p.markerId !== marker.id ||
     p.image !== imageIdOf(marker.bitmap) ||
     p.sortKey !== finiteOr0(marker.zIndex) ||
+    p.group !== groupOf(marker) ||
     p.rotation !== finiteOr0(marker.rotation)
   )
     return false;
@@ -282,8 +298,12 @@ export function tilesCovering(
 ): (tileKey: string) => boolean {
   // The map's box may run past the date line (east of 180 or west of -180): its columns wrap round.
   const wrap = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
-  const [x0, y0] = tileKeyOf([wrap(box.west), box.north], z).split('/').map(Number) as [number, number];
-  const [x1, y1] = tileKeyOf([wrap(box.east), box.south], z).split('/').map(Number) as [number, number];
+  const [x0, y0] = tileKeyOf([wrap(box.west), box.north], z)
+    .split('/')
+    .map(Number) as [number, number];
+  const [x1, y1] = tileKeyOf([wrap(box.east), box.south], z)
+    .split('/')
+    .map(Number) as [number, number];
   const everyColumn = box.east - box.west >= 360;
   return (key) => {
     const [x, y] = key.split('/').map(Number) as [number, number];
@@ -337,11 +357,22 @@ export function polylineFeatures(
   return { type: 'FeatureCollection', features };
 }
 
-/** Of the markers under a tap, the one on top: the highest z-index, the later one among equals. */
-export function topmostIndex(hits: readonly { index: number; sortKey: number }[]): number | null {
-  let best: { index: number; sortKey: number } | null = null;
-  for (const hit of hits) {
-    if (!best || hit.sortKey > best.sortKey || (hit.sortKey === best.sortKey && hit.index > best.index)) best = hit;
-  }
+interface Hit {
+  readonly index: number;
+  readonly sortKey: number;
+  readonly group: MarkerGroup;
+}
+
+/** Whether `a` is drawn over `b`: the higher layer, then the higher z-index, then the later marker. */
+function over(a: Hit, b: Hit): boolean {
+  const layers = MARKER_GROUPS.indexOf(a.group) - MARKER_GROUPS.indexOf(b.group);
+  if (layers !== 0) return layers > 0;
+  return a.sortKey > b.sortKey || (a.sortKey === b.sortKey && a.index > b.index);
+}
+
+/** Of the markers under a tap, the one drawn on top. */
+export function topmostIndex(hits: readonly Hit[]): number | null {
+  let best: Hit | null = null;
+  for (const hit of hits) if (!best || over(hit, best)) best = hit;
   return best ? best.index : null;
 }

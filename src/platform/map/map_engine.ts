@@ -15,7 +15,9 @@ import { BASE_LAYERS, LOOKS, offlineStyle } from './basemap.ts';
 import {
   imageIdOf,
   logicalSize,
+  MARKER_GROUPS,
   type MarkerFeature,
+  type MarkerGroup,
   mapPosition,
   markerChanges,
   markerFeatures,
@@ -43,8 +45,15 @@ const LAYERS = {
   polygonFill: 'overlay-polygon-fill',
   polygonLine: 'overlay-polygon-line',
   polyline: 'overlay-polyline',
-  markers: 'overlay-markers',
 } as const;
+/** One symbol layer per group of markers, bottom first. */
+const MARKER_LAYERS: readonly string[] = MARKER_GROUPS.map((group) => `overlay-markers-${group}`);
+const layerGroup = (layer: string): MarkerGroup => MARKER_GROUPS[MARKER_LAYERS.indexOf(layer)] ?? 'under';
+/** The layers of markers that give way: where each drawn one is, for tests and support staff. */
+const DECLUTTERED_LAYERS = MARKER_LAYERS.filter((_, i) => {
+  const group = MARKER_GROUPS[i];
+  return group !== 'under' && group !== 'over';
+});
 
 /** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
 const TAP_SLOP = 4;
@@ -108,6 +117,11 @@ export interface MapProbe {
   /** Where the map's own tiles draw the markers of that id (client coordinates), with which picture. */
   drawnOf(id: string): { x: number; y: number; image: string }[];
   loaded(): boolean;
+  /**
+   * The markers that give way and are drawn now, with the box each covers on screen (client
+   * coordinates): hidden ones are not in it.
+   */
+  declutteredDrawn(): { id: string; left: number; top: number; right: number; bottom: number }[];
   /** How many marker pictures the map holds. */
   imageCount(): number;
   /** How many pictures the map has asked for that are still being drawn. */
@@ -172,12 +186,14 @@ export class MapEngine {
     });
     this.map.on('error', (event) => this.onError(event as unknown as { error?: Error; sourceId?: string }));
     this.map.on('click', (event) => this.onTap(event.point));
-    this.map.on('mousemove', LAYERS.markers, () => {
-      this.map.getCanvas().style.cursor = 'pointer';
-    });
-    this.map.on('mouseleave', LAYERS.markers, () => {
-      this.map.getCanvas().style.cursor = '';
-    });
+    for (const layer of MARKER_LAYERS) {
+      this.map.on('mousemove', layer, () => {
+        this.map.getCanvas().style.cursor = 'pointer';
+      });
+      this.map.on('mouseleave', layer, () => {
+        this.map.getCanvas().style.cursor = '';
+      });
+    }
     this.update(settings);
   }
 
@@ -282,6 +298,31 @@ export class MapEngine {
         }
         return [...points.values()];
       },
+      declutteredDrawn: () => {
+        if (!this.map.getLayer(DECLUTTERED_LAYERS[0] as string)) return [];
+        const box = this.map.getCanvas().getBoundingClientRect();
+        const drawn = new Map<string, { id: string; left: number; top: number; right: number; bottom: number }>();
+        for (const feature of this.map.queryRenderedFeatures({ layers: [...DECLUTTERED_LAYERS] })) {
+          const marker = this.markers[Number(feature.properties.index)];
+          if (!marker) continue;
+          const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
+          const point = this.map.project([lng, lat]);
+          const { width, height } = this.sizeOf(marker.bitmap);
+          const offset: unknown = feature.properties.offset;
+          const [dx, dy] = (typeof offset === 'string' ? JSON.parse(offset) : offset) as [number, number];
+          const centred = feature.properties.iconAnchor === 'center';
+          const left = box.left + point.x + (centred ? -width / 2 : dx);
+          const top = box.top + point.y + (centred ? -height / 2 : dy);
+          drawn.set(String(feature.properties.key), {
+            id: marker.id,
+            left,
+            top,
+            right: left + width,
+            bottom: top + height,
+          });
+        }
+        return [...drawn.values()];
+      },
       loaded: () => this.styleReady && this.map.loaded() && !this.sendingMarkers,
       imageCount: () => this.map.listImages().length,
       imagesPending: () => this.drawing,
@@ -327,22 +368,28 @@ export class MapEngine {
       layout: { 'line-join': 'miter', 'line-cap': 'butt' },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
-    map.addLayer({
-      id: LAYERS.markers,
-      type: 'symbol',
-      source: SOURCES.markers,
-      layout: {
-        'icon-image': ['get', 'image'],
-        // The platform's markers never hide one another.
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'symbol-sort-key': ['get', 'sortKey'],
-        'symbol-z-order': 'auto',
-        'icon-anchor': ['get', 'iconAnchor'],
-        'icon-offset': ['get', 'offset'],
-        'icon-rotate': ['get', 'rotation'],
-        'icon-rotation-alignment': 'map',
-      },
+    MARKER_GROUPS.forEach((group, i) => {
+      const free = group === 'under' || group === 'over';
+      map.addLayer({
+        id: MARKER_LAYERS[i] as string,
+        type: 'symbol',
+        source: SOURCES.markers,
+        filter: ['==', ['get', 'group'], group],
+        layout: {
+          'icon-image': ['get', 'image'],
+          // Free markers never hide one another nor anything else; a pinned one is always drawn and
+          // keeps its place; the rest are hidden where they would cover one placed before them (the
+          // map places the top layer first).
+          'icon-allow-overlap': free || group === 'pinned',
+          'icon-ignore-placement': free,
+          'symbol-sort-key': ['get', 'sortKey'],
+          'symbol-z-order': 'auto',
+          'icon-anchor': ['get', 'iconAnchor'],
+          'icon-offset': ['get', 'offset'],
+          'icon-rotate': ['get', 'rotation'],
+          'icon-rotation-alignment': 'map',
+        },
+      });
     });
   }
 
@@ -483,16 +530,20 @@ export class MapEngine {
   // ---- taps -------------------------------------------------------------------------------------
 
   private onTap(point: { x: number; y: number }): void {
-    if (!this.map.getLayer(LAYERS.markers)) return;
+    if (!this.map.getLayer(MARKER_LAYERS[0] as string)) return;
     const hits: MapGeoJSONFeature[] = this.map.queryRenderedFeatures(
       [
         [point.x - TAP_SLOP, point.y - TAP_SLOP],
         [point.x + TAP_SLOP, point.y + TAP_SLOP],
       ],
-      { layers: [LAYERS.markers] },
+      { layers: [...MARKER_LAYERS] },
     );
     const index = topmostIndex(
-      hits.map((f) => ({ index: Number(f.properties.index), sortKey: Number(f.properties.sortKey) })),
+      hits.map((f) => ({
+        index: Number(f.properties.index),
+        sortKey: Number(f.properties.sortKey),
+        group: layerGroup(f.layer.id),
+      })),
     );
     if (index === null) return;
     this.markers[index]?.onTap?.();

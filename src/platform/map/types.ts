@@ -43,7 +43,17 @@ export interface MapMarker {
   readonly rotation: number;
   readonly zIndex: number;
   readonly onTap?: () => void;
+  /**
+   * How the marker meets markers it overlaps. Left out: drawn wherever it is, and it hides nothing
+   * (the platform's markers never hide one another). The others are hidden where they would overlap
+   * one that ranks before them, until the camera moves them apart: 'pinned' is always drawn and
+   * ranks first, then 'primary', then 'secondary' (among equals, the one placed first stays).
+   * Markers that give way are drawn over the free markers of z-index 0 or less, under those above.
+   */
+  readonly declutter?: Declutter;
 }
+
+export type Declutter = 'pinned' | 'primary' | 'secondary';
 
 export interface MapPolygon {
   readonly id: string;

@@ -160,4 +160,30 @@ describe('the markers of the monitoring map', () => {
     ]);
     expect(store.get(hiddenAssetListPod).size).toBe(0);
   });
+
+  it('names give way where they overlap: place names to vessel names, all to the name of the selected vessel; pictures never', async () => {
+    const stop = store.sub(getAllMarkersPod.state, () => undefined);
+    store.set(toggleGeoFencePod, true);
+    store.set(toggleLandmarkPod, true);
+    await markerIds();
+    const declutter = () =>
+      Object.fromEntries((store.get(getAllMarkersPod.state).value ?? []).map((m) => [m.id, m.declutter ?? 'free']));
+    expect(declutter()).toMatchObject({
+      'icon-A1': 'free',
+      'text-A1': 'primary',
+      'text-B2': 'primary',
+      'text1-Port': 'secondary',
+      'text2-B2': 'secondary',
+    });
+    const [alpha] = await store.get(fetchAllTrackersPod);
+    store.set(selectedAssetPod, alpha ?? null);
+    await markerIds();
+    expect(declutter()).toMatchObject({ 'text-A1': 'pinned', 'text-B2': 'primary', select: 'free' });
+    // After a refresh the selection still holds the old record: its vessel's new label is the pinned one.
+    await vi.advanceTimersByTimeAsync(300_000);
+    await markerIds();
+    expect(store.get(selectedAssetPod)).toBe(alpha);
+    expect(declutter()).toMatchObject({ 'text-A1': 'pinned', 'text-B2': 'primary' });
+    stop();
+  });
 });

@@ -307,14 +307,29 @@ export const imageMarkersPod = keepAlive(
   }, 'imageMarkersPod'),
 );
 
-/** Vessel labels, then zone labels while zones are on, then landmark labels while landmarks are on. */
+/** The vessel labels with the selected vessel's one always shown, whatever names it covers. */
+function withSelectedPinned(labels: readonly MapMarker[], selected: Mod2 | null): readonly MapMarker[] {
+  if (!selected) return labels;
+  const id = `text-${selected.objectId}`;
+  const at = labels.findIndex((label) => label.id === id);
+  if (at < 0) return labels;
+  const out = [...labels];
+  out[at] = { ...(labels[at] as MapMarker), declutter: 'pinned' };
+  return out;
+}
+
+/**
+ * Vessel labels (the selected vessel's always shown), then zone labels while zones are on, then
+ * landmark labels while landmarks are on.
+ */
 export const labelMarkersPod = keepAlive(
   asyncCell(async (get): Promise<MapMarker[]> => {
     const labelsPromise = get(_label4AssetsPod);
+    const selected = get(selectedAssetPod);
     const zonesPromise = get(toggleGeoFencePod) ? get(_label4Places1Pod) : Promise.resolve([]);
     const landmarksPromise = get(toggleLandmarkPod) ? get(_label4Places2Pod) : Promise.resolve([]);
     const [labels, zones, landmarks] = await Promise.all([labelsPromise, zonesPromise, landmarksPromise]);
-    return [...labels, ...zones, ...landmarks];
+    return [...withSelectedPinned(labels, selected), ...zones, ...landmarks];
   }, 'labelMarkersPod'),
 );
 

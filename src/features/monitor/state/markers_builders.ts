@@ -153,6 +153,8 @@ export class ExpensiveMarker {
       rotation: 0,
       zIndex: 0,
       onTap: () => onTap(asset),
+      // Names that would cover one another are shown one at a time, until the operator zooms in.
+      declutter: 'primary',
     }));
   }
 
@@ -180,6 +182,8 @@ export class ExpensiveMarker {
       anchor: { x: 0.5, y: -1.2 },
       rotation: 0,
       zIndex: 0,
+      // Place names give way to vessel names.
+      declutter: 'secondary',
     }));
   }
 
@@ -193,6 +197,7 @@ export class ExpensiveMarker {
       anchor: CENTRE,
       rotation: 0,
       zIndex: 0,
+      declutter: 'secondary',
     }));
   }
 
