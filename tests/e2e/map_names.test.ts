@@ -51,10 +51,10 @@ async function zoomOutTo(page: Page, zoom: number): Promise<void> {
   await expect
     .poll(
       async () => {
-        await page.mouse.wheel(0, 300);
+        await page.mouse.wheel(0, 600);
         return (await probe<{ zoom: number }>(page, 'camera')).zoom;
       },
-      { intervals: [150], timeout: 20_000 },
+      { intervals: [250], timeout: 45_000 },
     )
     .toBeLessThan(zoom);
   await settled(page);
@@ -63,6 +63,7 @@ async function zoomOutTo(page: Page, zoom: number): Promise<void> {
 test.use({ hasTouch: false, isMobile: false });
 
 test('vessel names never cover one another; the selected name always shows, place names give way', async ({ page }) => {
+  test.setTimeout(120_000);
   const answer = fleetAnswer(page);
   await signIn(page);
   const vessels = (

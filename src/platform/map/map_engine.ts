@@ -38,6 +38,7 @@ import type {
   MapType,
   MapViewController,
   MarkerBitmap,
+  RgbaPixels,
 } from './types.ts';
 
 const SOURCES = { markers: 'overlay-markers', polygons: 'overlay-polygons', polylines: 'overlay-polylines' } as const;
@@ -64,6 +65,23 @@ const MARKER_PIECE = 2000;
 const DRAWN_WAIT_MS = 500;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A task after everything the page has to do sooner: a pan's frames, input, the fleet's cells. */
+function backgroundTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (f: () => void, o: object) => Promise<void> } })
+    .scheduler;
+  return new Promise((resolve) => {
+    if (scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'background' });
+    else if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+/** How far past the view pictures are drawn ahead, in CSS pixels: about a tile. */
+const AHEAD_MARGIN = 512;
+/** At most this many pictures wait drawn ahead; a few worker calls of this size each. */
+const AHEAD_MAX = 400;
+const AHEAD_BATCH = 32;
 
 export function webglAvailable(): boolean {
   try {
@@ -147,6 +165,9 @@ export class MapEngine {
   private sendingMarkers = false;
   /** Pictures asked for by the map and not yet registered. */
   private drawing = 0;
+  /** Pictures of markers near the view, drawn ahead while the map is idle, by image id. */
+  private readonly ahead = new Map<string, { ratio: number; pixels: Promise<RgbaPixels> }>();
+  private aheadRun = 0;
   private readonly resizeWatch: ResizeObserver;
 
   constructor(container: HTMLElement, settings: MapSettings) {
@@ -186,6 +207,10 @@ export class MapEngine {
     });
     this.map.on('error', (event) => this.onError(event as unknown as { error?: Error; sourceId?: string }));
     this.map.on('click', (event) => this.onTap(event.point));
+    // Pictures just past the view are drawn while the map is idle, so that a pan finds them ready;
+    // a move stops that until the map is idle again.
+    this.map.on('idle', () => void this.drawAhead(++this.aheadRun));
+    this.map.on('movestart', () => this.aheadRun++);
     for (const layer of MARKER_LAYERS) {
       this.map.on('mousemove', layer, () => {
         this.map.getCanvas().style.cursor = 'pointer';
@@ -569,14 +594,91 @@ export class MapEngine {
     }
   }
 
+  /** The image ids of deferred pictures near the view that the map lacks, nearest first. */
+  private nearView(): string[] {
+    const canvas = this.map.getCanvas();
+    const w = canvas.clientWidth;
+    const h = canvas.clientHeight;
+    // The box of longitudes and latitudes a margin past the view's corners (the camera may be tilted).
+    const corners = [
+      [-AHEAD_MARGIN, -AHEAD_MARGIN],
+      [w + AHEAD_MARGIN, -AHEAD_MARGIN],
+      [-AHEAD_MARGIN, h + AHEAD_MARGIN],
+      [w + AHEAD_MARGIN, h + AHEAD_MARGIN],
+    ].map(([x, y]) => this.map.unproject([x as number, y as number]));
+    const west = Math.min(...corners.map((c) => c.lng));
+    const east = Math.max(...corners.map((c) => c.lng));
+    const south = Math.min(...corners.map((c) => c.lat));
+    const north = Math.max(...corners.map((c) => c.lat));
+    const centre = this.map.getCenter();
+    const found = new Map<string, number>();
+    for (const marker of this.markers) {
+      if (marker.bitmap.kind !== 'deferred' || !marker.bitmap.pixels) continue;
+      const { lat, lng: rawLng } = marker.position;
+      if (!(lat >= south && lat <= north)) continue;
+      // Into the box's own run of longitudes, which may pass the date line.
+      const lng = west + ((((rawLng - west) % 360) + 360) % 360);
+      if (!(lng <= east)) continue;
+      const id = imageIdOf(marker.bitmap);
+      if (found.has(id) || this.ahead.has(id) || this.map.hasImage(id)) continue;
+      found.set(id, Math.hypot(lng - centre.lng, lat - centre.lat));
+    }
+    return [...found]
+      .sort((a, b) => a[1] - b[1])
+      .slice(0, AHEAD_MAX)
+      .map(([id]) => id);
+  }
+
+  /** Draws the pictures near the view ahead, a batch per background task, until the map moves. */
+  private async drawAhead(run: number): Promise<void> {
+    await backgroundTask();
+    if (run !== this.aheadRun || this.destroyed) return;
+    const ratio = window.devicePixelRatio || 1;
+    const wanted = this.nearView();
+    for (let i = 0; i < wanted.length; i += AHEAD_BATCH) {
+      if (i > 0) await backgroundTask();
+      if (run !== this.aheadRun || this.destroyed) return;
+      const batch: Promise<unknown>[] = [];
+      for (const id of wanted.slice(i, i + AHEAD_BATCH)) {
+        const bitmap = this.bitmaps.get(id);
+        if (bitmap?.kind !== 'deferred' || !bitmap.pixels || this.ahead.has(id) || this.map.hasImage(id)) continue;
+        const { width, height } = this.devicePixels(bitmap, ratio);
+        const pixels = bitmap.pixels(width, height);
+        this.ahead.set(id, { ratio, pixels });
+        while (this.ahead.size > AHEAD_MAX) this.ahead.delete(this.ahead.keys().next().value as string);
+        batch.push(pixels.catch(() => this.ahead.delete(id)));
+      }
+      await Promise.all(batch);
+    }
+  }
+
+  private devicePixels(bitmap: MarkerBitmap, ratio: number): { width: number; height: number } {
+    const size = this.sizeOf(bitmap);
+    return {
+      width: Math.max(1, Math.round(size.width * ratio)),
+      height: Math.max(1, Math.round(size.height * ratio)),
+    };
+  }
+
   private async rasterise(
     bitmap: MarkerBitmap,
     ratio: number,
-  ): Promise<{ data: ImageBitmap | ImageData; ratio: number }> {
+  ): Promise<{ data: ImageBitmap | ImageData | RgbaPixels; ratio: number }> {
     if (bitmap.kind === 'pin') return { data: drawPin(ratio), ratio };
     const size = this.sizeOf(bitmap);
-    const height = Math.max(1, Math.round(size.height * ratio));
-    const width = Math.max(1, Math.round(size.width * ratio));
+    const { width, height } = this.devicePixels(bitmap, ratio);
+    if (bitmap.kind === 'deferred' && bitmap.pixels) {
+      const id = imageIdOf(bitmap);
+      const drawn = this.ahead.get(id);
+      this.ahead.delete(id);
+      try {
+        const pixels = await (drawn?.ratio === ratio ? drawn.pixels : bitmap.pixels(width, height));
+        return { data: pixels, ratio: height / size.height };
+      } catch (error) {
+        // Pixels cannot be made off the main thread here: the PNG is decoded instead.
+        debugLog(`map image ${id.slice(0, 80)}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
     let blob: Blob;
     if (bitmap.kind === 'asset') {
       const response = await fetch(resolveAsset(bitmap.path));

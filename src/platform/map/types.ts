@@ -29,9 +29,21 @@ export type MarkerBitmap =
       readonly width: number;
       readonly height: number;
       readonly draw: () => Promise<Uint8Array>;
+      /**
+       * The same picture already decoded and scaled to `width` x `height` device pixels, when the
+       * maker can do that off the main thread: the map then has nothing to decode.
+       */
+      readonly pixels?: (width: number, height: number) => Promise<RgbaPixels>;
     }
   /** The map's own default pin. */
   | { readonly kind: 'pin' };
+
+/** Straight (not premultiplied) RGBA pixels, four bytes a pixel, row by row. */
+export interface RgbaPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
 
 export interface MapMarker {
   readonly id: string;

@@ -1,6 +1,6 @@
 // Marker building: the static builders of the monitoring map's markers and the label renderer.
 // Pure (no cells), so the same code runs on the main thread, in the background worker and in tests.
-import type { MapMarker, MarkerBitmap } from '../../../platform/map/types.ts';
+import type { MapMarker, MarkerBitmap, RgbaPixels } from '../../../platform/map/types.ts';
 import { type Argb, type BitmapFont, drawString, encodePng, RgbRaster } from '../../../platform/raster/index.ts';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
 
@@ -29,12 +29,18 @@ export function labelPngSize(text: string): { width: number; height: number } {
   return { width: 21 * text.length + 4, height: 44 };
 }
 
-/** The PNG of a label: 21 x (UTF-16 length) + 4 by 44 RGB, filled, the text centred from the top row. */
-export function labelPng(font: BitmapFont, text: string, colors: LabelColors = {}): Uint8Array {
+/** The raster of a label: 21 x (UTF-16 length) + 4 by 44 RGB, filled, the text centred from the top row. */
+export function labelRaster(font: BitmapFont, text: string, colors: LabelColors = {}): RgbRaster {
   const size = labelPngSize(text);
   const raster = new RgbRaster(size.width, size.height);
   raster.fill(colors.labelColor ?? DEFAULT_LABEL_COLOR);
   drawString(raster, font, text, colors.fontColor ?? DEFAULT_FONT_COLOR);
+  return raster;
+}
+
+/** The PNG of a label's raster. */
+export function labelPng(font: BitmapFont, text: string, colors: LabelColors = {}): Uint8Array {
+  const raster = labelRaster(font, text, colors);
   return encodePng(raster.width, raster.height, raster.data, 3);
 }
 
@@ -50,6 +56,7 @@ export function deferredLabelBitmap(
   text: string,
   draw: () => Promise<Uint8Array>,
   colors: LabelColors = {},
+  pixels?: (width: number, height: number) => Promise<RgbaPixels>,
 ): MarkerBitmap {
   const size = labelPngSize(text);
   return {
@@ -58,6 +65,7 @@ export function deferredLabelBitmap(
     width: (LABEL_HEIGHT * size.width) / size.height,
     height: LABEL_HEIGHT,
     draw,
+    ...(pixels ? { pixels } : {}),
   };
 }
 
