@@ -1,8 +1,8 @@
 // Names on the monitoring map: where they would cover one another only one is drawn, at every zoom;
 // the selected vessel's name and every vessel picture always are; place names give way to vessel names.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { fleetAnswer } from './fleet.ts';
-import { signIn } from './helpers.ts';
+import { expect, signIn, test } from './helpers.ts';
 
 const MAP = 'Fleet map';
 
@@ -82,12 +82,15 @@ test('vessel names never cover one another; the selected name always shows, plac
     .poll(async () => (await probe<string[]>(page, 'markerIds')).some((id) => id.startsWith('text1-')))
     .toBe(true);
   await settled(page);
+  // The map places names a frame after their tiles are in.
+  await expect.poll(async () => (await drawn()).filter((b) => b.id.startsWith('text-')).length).toBeGreaterThan(0);
   const atNine = await drawn();
   expect(atNine.some((b) => b.id.startsWith('text-'))).toBe(true);
   expect(overlaps(atNine)).toEqual([]);
 
   // Zoomed out to the whole fleet, names that would pile up are hidden; every picture is still drawn.
   await zoomOutTo(page, 5);
+  await expect.poll(async () => (await drawn()).filter((b) => b.id.startsWith('text-')).length).toBeGreaterThan(0);
   const out = await drawn();
   const names = out.filter((b) => b.id.startsWith('text-'));
   expect(names.length).toBeGreaterThan(0);

@@ -1,6 +1,5 @@
 // The map's code and its workers are fetched while the dashboard shows, so the Monitoring tab finds them.
-import { expect, test } from '@playwright/test';
-import { signIn } from './helpers.ts';
+import { expect, signIn, test } from './helpers.ts';
 
 test("the map's code and worker are fetched before the Monitoring tab is pressed", async ({ page }) => {
   const fetched: string[] = [];
