@@ -4,6 +4,7 @@ import {
   type MarkerFeature,
   mapPosition,
   markerChanges,
+  markerChangesInSteps,
   markerFeatures,
   markerPieces,
   polygonFeatures,
@@ -110,6 +111,19 @@ describe('marker features', () => {
     expect(changes && { remove: changes.remove, changed: changes.changed.map((f) => f.properties.key) }).toEqual(
       expected,
     );
+  });
+
+  it('a fleet compared in steps pauses after each step and finds what one pass finds', () => {
+    const before = Array.from({ length: 7 }, (_, i) => marker(`m${i}`));
+    const held = new Map(markerFeatures(before, sizeOf).features.map((f) => [f.properties.key, f]));
+    const after = [...before.slice(1, 4), marker('m4', { rotation: 5 }), ...before.slice(5)];
+    const steps = markerChangesInSteps(held, after, sizeOf, 2);
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses++;
+    expect(pauses).toBe(2);
+    expect(step.value).toEqual(markerChanges(held, after, sizeOf));
+    expect(step.value?.remove).toEqual(['m0']);
   });
 
   it.each([

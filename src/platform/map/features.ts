@@ -126,6 +126,9 @@ function markerFeature(marker: MapMarker, index: number, key: string, position: 
   };
 }
 
+/** A marker's key: its id, and for a repeated id its occurrence after a NUL. */
+const keyOf = (id: string, repeat: number) => (repeat === 0 ? id : `${id}\u0000${repeat}`);
+
 /**
  * Calls `visit` for each placeable marker with its place in the set and its key: unique in the set,
  * a repeated id's occurrence after a NUL. Stops early when `visit` answers false.
@@ -141,7 +144,7 @@ function eachKeyed(
     if (!position) continue;
     const repeat = seen.get(marker.id) ?? 0;
     seen.set(marker.id, repeat + 1);
-    if (visit(marker, index, repeat === 0 ? marker.id : `${marker.id}\u0000${repeat}`, position) === false) return;
+    if (visit(marker, index, keyOf(marker.id, repeat), position) === false) return;
   }
 }
 
@@ -185,6 +188,12 @@ function drawsAsNow(
   return p.iconAnchor === (centred ? 'center' : 'top-left') && p.offset[0] === dx && p.offset[1] === dy;
 }
 
+/** The changes that bring the map's features to a marker set. */
+export interface MarkerChanges {
+  readonly remove: string[];
+  readonly changed: MarkerFeature[];
+}
+
 /**
  * What turns the features the map holds (by key, in their order) into those of `markers`: the keys
  * to remove and the features that changed, each replacing its namesake in place. Null when that
@@ -195,28 +204,52 @@ export function markerChanges(
   held: ReadonlyMap<string, MarkerFeature>,
   markers: readonly MapMarker[],
   sizeOf: SizeOf,
-): { remove: string[]; changed: MarkerFeature[] } | null {
+): MarkerChanges | null {
+  const steps = markerChangesInSteps(held, markers, sizeOf, Number.POSITIVE_INFINITY);
+  for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
+}
+
+/**
+ * `markerChanges`, pausing after every `step` markers, so that a fleet's changes can be found over
+ * several tasks. The held features must not change until it is done.
+ */
+export function* markerChangesInSteps(
+  held: ReadonlyMap<string, MarkerFeature>,
+  markers: readonly MapMarker[],
+  sizeOf: SizeOf,
+  step: number,
+): Generator<void, MarkerChanges | null> {
   const changed: MarkerFeature[] = [];
   const remove: string[] = [];
   const order = held.values();
-  let reachable = true;
-  eachKeyed(markers, (marker, index, key, position) => {
-    if (!held.has(key)) return (reachable = false);
+  const seen = new Map<string, number>();
+  let sinceStep = 0;
+  for (let index = 0; index < markers.length; index++) {
+    if (++sinceStep > step) {
+      sinceStep = 0;
+      yield;
+    }
+    const marker = markers[index] as MapMarker;
+    const position = mapPosition(marker.position);
+    if (!position) continue;
+    const repeat = seen.get(marker.id) ?? 0;
+    seen.set(marker.id, repeat + 1);
+    const key = keyOf(marker.id, repeat);
+    if (!held.has(key)) return null;
     // The held features before this one that the set skips are removed; a key met out of order ends it.
     for (;;) {
-      const step = order.next();
-      if (step.done) return (reachable = false);
-      const before = step.value;
+      const next = order.next();
+      if (next.done) return null;
+      const before = next.value;
       if (before.properties.key === key) {
         if (!drawsAsNow(before, marker, index, position, sizeOf))
           changed.push(markerFeature(marker, index, key, position, sizeOf));
-        return true;
+        break;
       }
       remove.push(before.properties.key);
     }
-  });
-  if (!reachable) return null;
-  for (let step = order.next(); !step.done; step = order.next()) remove.push(step.value.properties.key);
+  }
+  for (let next = order.next(); !next.done; next = order.next()) remove.push(next.value.properties.key);
   return { remove, changed };
 }
 

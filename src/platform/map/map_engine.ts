@@ -19,7 +19,7 @@ import {
   type MarkerFeature,
   type MarkerGroup,
   mapPosition,
-  markerChanges,
+  markerChangesInSteps,
   markerFeatures,
   markerPieces,
   tilesCovering,
@@ -59,6 +59,8 @@ const DECLUTTERED_LAYERS = MARKER_LAYERS.filter((_, i) => {
 /** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
 const TAP_SLOP = 4;
 const CAMERA_MS = 600;
+/** How many markers are compared with the map's in one task. */
+const CHANGES_STEP = 2500;
 /** How many changed markers go to the map in one message. */
 const MARKER_PIECE = 2000;
 /** The longest a refresh waits for the map to draw one tile of it before it sends the next. */
@@ -464,7 +466,17 @@ export class MapEngine {
         if (!this.markersWanted || this.destroyed) return;
         const source = this.map.getSource(SOURCES.markers) as GeoJSONSource | undefined;
         if (!source) return;
-        const changes = markerChanges(this.heldMarkers, this.markersWanted, this.sizeOf);
+        // A fleet's changes are found a slice of markers per task: at thousands of vessels one pass
+        // is a long task on a slow phone. A newer set starts over.
+        const wanted = this.markersWanted;
+        const steps = markerChangesInSteps(this.heldMarkers, wanted, this.sizeOf, CHANGES_STEP);
+        let step = steps.next();
+        while (!step.done && this.markersWanted === wanted && !this.destroyed) {
+          await nextTask();
+          step = steps.next();
+        }
+        if (!step.done || this.destroyed) continue;
+        const changes = step.value;
         if (!changes) {
           await source.setData(this.markerData());
           continue;
