@@ -140,8 +140,8 @@ async function open(
   page.on('crash', () => trace('the page crashed'));
   page.on('pageerror', (error) => trace(`${build.name}: ${error.message}`));
   await page.addInitScript(shiftedDate(fleetTime - Date.now()));
-  // The bench's compiler names functions through a helper of its own, which the page lacks.
-  await page.addInitScript('window.__name = (f) => f');
+  // tsx keeps function names with a helper the page lacks.
+  await page.addInitScript('globalThis.__name ??= (f) => f;');
   await page.addInitScript(watchPage);
   await page.addInitScript(LONG_TASKS);
   const fetched: string[] = [];
