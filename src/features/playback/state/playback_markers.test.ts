@@ -45,8 +45,8 @@ describe('playback markers', () => {
     const unwatch = store.sub(markersInMapPod.state, () => undefined);
     await settle();
     expect(markers().map((m) => [m.id, m.zIndex])).toEqual([
-      ['start', 1],
-      ['end', 1],
+      ['start', 4],
+      ['end', 4],
       ['2.0-4.0', 3],
     ]);
     expect(lines).toContain('2.0-4.0 - LatLng(-6.1, 106.82)');
@@ -85,6 +85,19 @@ describe('playback markers', () => {
     expect(markers()[3]?.position).toEqual({ lat: points[2]!.lat, lng: points[2]!.lon });
   });
 
+  it('a track that starts and ends idle draws start and end above the stops there, and a tap on either opens its stop', async () => {
+    // Idle at 0-1 and 4-5 (no movement while idle: the stop and the end share a spot).
+    const points = await loadTrack([0, 0, 5, 5, 0, 0]);
+    store.sub(markersInMapPod.state, () => undefined);
+    await settle();
+    const byId = new Map(markers().map((m) => [m.id, m]));
+    expect(byId.get('start')!.zIndex).toBeGreaterThan(byId.get('0.0-2.0')!.zIndex);
+    byId.get('start')!.onTap?.();
+    expect(store.get(selectedTrackPod)).toEqual([points[0], points[2]]);
+    // The second stop begins at point 4, which is not where the end (point 5) lies here.
+    expect(byId.get('end')!.onTap).toBeUndefined();
+  });
+
   it('a one-point track puts start and end on one point and draws no segment', async () => {
     const [point] = await loadTrack([0]);
     store.sub(markersInMapPod.state, () => undefined);
@@ -94,6 +107,8 @@ describe('playback markers', () => {
       { lat: point!.lat, lng: point!.lon },
       { lat: point!.lat, lng: point!.lon },
     ]);
+    // The line's shape is worked out in the background.
+    await vi.waitFor(() => expect(store.get(routePolylinePod.state).status).toBe('data'));
     expect(store.get(routePolylinePod.state).value).toEqual([
       { id: 'playback', points: [{ lat: point!.lat, lng: point!.lon }], color: '#F44336', width: 3 },
     ]);

@@ -7,6 +7,8 @@ import type { MapMarker, MapPolyline, MapViewController } from '../../../platfor
 import type { Mod1 } from '../../tracker/models/tracker_model.ts';
 import { ControllerSlot } from '../../tracker/state/tracker_bloc.ts';
 import { _onStatusChanged, _pairChangeEvents, idleStopId } from './change_events.ts';
+import { playbackWorker } from './playback_background.ts';
+import { keptVertices, toleranceAt } from './route_line.ts';
 import {
   blueArrowImagePod,
   endRouteImagePod,
@@ -29,6 +31,12 @@ export function positionText(position: LatLng): string {
   return `LatLng(${position.lat}, ${position.lng})`;
 }
 
+/**
+ * Start and end are drawn above the idle stops (and below the replay marker and the pin): a vessel
+ * that idles where the track begins or ends would otherwise show a pause there and no start or end.
+ */
+export const ROUTE_END_Z = 4;
+
 /** The start and end markers of the route ({} for an empty track). */
 export const initialMarkersPod = asyncCell(async (get): Promise<MapMarker[]> => {
   const points = await get(tracksNotifier);
@@ -42,7 +50,7 @@ export const initialMarkersPod = asyncCell(async (get): Promise<MapMarker[]> => 
     bitmap,
     anchor: { x: 0.5, y: 1 },
     rotation: 0,
-    zIndex: 1,
+    zIndex: ROUTE_END_Z,
   });
   return [marker('start', first, start), marker('end', last, end)];
 }, 'initialMarkersPod');
@@ -100,11 +108,33 @@ export const selectedMarkerPod = computedCell((get): MapMarker | null => {
   };
 }, 'selectedMarkerPod');
 
-/** The route through every point in list order. */
-export const routePolylinePod = asyncCell(async (get): Promise<MapPolyline[]> => {
+/** The playback map's zoom, rounded up to a whole level; until the map tells it, the zoom it opens at. */
+export const routeZoomPod = valueCell(9, 'routeZoomPod');
+
+// Per track, once: how much each vertex matters to the line's shape (worked out in the worker).
+const _routeImportancePod = asyncCell(async (get): Promise<Float64Array> => {
   const points = await get(tracksNotifier);
+  const lat = new Float64Array(points.length);
+  const lon = new Float64Array(points.length);
+  points.forEach((p, i) => {
+    lat[i] = p.lat;
+    lon[i] = p.lon;
+  });
+  return playbackWorker.run('routeImportance', { lat, lon });
+}, '_routeImportancePod');
+
+/**
+ * The route through the track points in list order, as far as the zoom shows them: vertices that
+ * would move the line by less than half a pixel are left out.
+ */
+export const routePolylinePod = asyncCell(async (get): Promise<MapPolyline[]> => {
+  const tracks = get(tracksNotifier);
+  const importance = get(_routeImportancePod);
+  const tolerance = toleranceAt(get(routeZoomPod));
+  const points = await tracks;
   if (points.length === 0) return [];
-  return [{ id: 'playback', points: points.map(positionOf), color: ROUTE_COLOR, width: 3 }];
+  const kept = keptVertices(await importance, tolerance);
+  return [{ id: 'playback', points: kept.map((i) => positionOf(points[i] as Mod1)), color: ROUTE_COLOR, width: 3 }];
 }, 'routePolylinePod');
 
 // The replay marker as the map shows it. It waits for the next tick, and the rest of the map does
@@ -128,6 +158,12 @@ export const mapCompleterPod = computedCell((get) => {
 /** The playback map's controller, once the map has handed it out. */
 export const mapControllerPod = asyncCell((get) => get(mapCompleterPod).promise, 'playbackMapControllerPod');
 
+// Start or end drawn over an idle stop on the same spot: a tap on it opens that stop.
+function tapThrough(end: MapMarker, stops: readonly MapMarker[]): MapMarker {
+  const under = stops.find((s) => s.position.lat === end.position.lat && s.position.lng === end.position.lng);
+  return under?.onTap ? { ...end, onTap: under.onTap } : end;
+}
+
 /**
  * Every marker of the playback map: start, end, the replay marker, the idle stops, the pin. When
  * the map goes away the selection is cleared and the controller slot renewed for the next map.
@@ -138,7 +174,12 @@ export const markersInMapPod = withLifecycle(
     const pin = get(selectedMarkerPod);
     const replay = get(_replayMarker);
     const [initial, stops] = await Promise.all(cells);
-    return [...initial, ...(replay ? [replay] : []), ...stops, ...(pin ? [pin] : [])];
+    return [
+      ...initial.map((end) => tapThrough(end, stops)),
+      ...(replay ? [replay] : []),
+      ...stops,
+      ...(pin ? [pin] : []),
+    ];
   }, 'markersInMapPod'),
   {
     onDiscard: (_get, set) => {
