@@ -4,6 +4,7 @@
 import {
   AttributionControl,
   type GeoJSONSource,
+  LngLatBounds,
   Map as MapLibreMap,
   type MapGeoJSONFeature,
   NavigationControl,
@@ -209,6 +210,45 @@ export class MapEngine {
           duration: CAMERA_MS,
         });
       });
+    },
+    fitPositions: (positions, padding, maxZoom) => {
+      let bounds: LngLatBounds | null = null;
+      for (const p of positions) {
+        const position = mapPosition(p);
+        if (!position) continue;
+        bounds = bounds
+          ? bounds.extend([position.lng, position.lat])
+          : new LngLatBounds([position.lng, position.lat], [position.lng, position.lat]);
+      }
+      if (!bounds || this.destroyed) return;
+      // A view smaller than the padding (a page still being laid out) fits without it.
+      const canvas = this.map.getCanvas();
+      const roomy =
+        canvas.clientWidth > padding.left + padding.right + 20 &&
+        canvas.clientHeight > padding.top + padding.bottom + 20;
+      this.map.fitBounds(bounds, {
+        padding: roomy ? padding : 0,
+        animate: false,
+        ...(maxZoom === undefined ? {} : { maxZoom }),
+      });
+    },
+    keepInView: (target, padding) => {
+      const position = mapPosition(target);
+      if (!position || this.destroyed) return;
+      const point = this.map.project([position.lng, position.lat]);
+      const canvas = this.map.getCanvas();
+      const inside =
+        point.x >= padding.left &&
+        point.x <= canvas.clientWidth - padding.right &&
+        point.y >= padding.top &&
+        point.y <= canvas.clientHeight - padding.bottom;
+      if (!inside) this.map.easeTo({ center: [position.lng, position.lat], duration: CAMERA_MS / 2 });
+    },
+    watchZoom: (listener) => {
+      const tell = () => listener(this.map.getZoom());
+      tell();
+      this.map.on('zoomend', tell);
+      return () => this.map.off('zoomend', tell);
     },
   };
 

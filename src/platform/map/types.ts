@@ -87,8 +87,22 @@ export interface MapSettings {
   readonly label: string;
 }
 
+/** Screen pixels kept clear at each edge of the map (panels over it). */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 /** Handed out once the map exists. */
 export interface MapViewController {
   /** Animates the camera to the target, keeping zoom, bearing and tilt (or to `zoom` when given). */
   animateCamera(target: LatLng, zoom?: number): Promise<void>;
+  /** Puts the camera, without animation, where all the positions show inside the padding. */
+  fitPositions?(positions: readonly LatLng[], padding: MapPadding, maxZoom?: number): void;
+  /** Moves the camera only when the target lies outside the view less the padding. */
+  keepInView?(target: LatLng, padding: MapPadding): void;
+  /** Calls `listener` with the zoom now and after each zoom; returns the unsubscribe. */
+  watchZoom?(listener: (zoom: number) => void): () => void;
 }
