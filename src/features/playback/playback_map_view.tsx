@@ -36,8 +36,11 @@ import { playbackEventPod, tracksNotifier } from './state/playback_state.ts';
 import { followReplayPod, scrubbingPod } from './state/replay.ts';
 import { trackContent } from './track_view_state.tsx';
 
-/** Room kept for the replay's card over the top of the map, and a margin elsewhere. */
-const ROUTE_PADDING: MapPadding = { top: 72, right: 28, bottom: 28, left: 28 };
+/**
+ * Room kept for the replay's card over the top of the map and for the 40 px markers that stand up
+ * from their point, and a margin of half a marker elsewhere.
+ */
+const ROUTE_PADDING: MapPadding = { top: 110, right: 24, bottom: 16, left: 24 };
 /** Phones held sideways: the panel goes beside the map instead of under it. */
 const SIDEWAYS = '@media (orientation: landscape) and (max-height: 540px)';
 

@@ -75,11 +75,7 @@ function RangeDialog({ reference }: { reference: Date }) {
         <Typography sx={{ px: 2, pb: 1, fontSize: 14, color: scheme.onSurfaceVariant }} aria-live="polite">
           {from && to ? `${format(from, 'MMM d, yyyy')} – ${format(to, 'MMM d, yyyy')}` : 'Start date – End date'}
         </Typography>
-        <Box
-          role="group"
-          aria-label="Presets"
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, pb: 1 }}
-        >
+        <Box role="group" aria-label="Presets" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, pb: 1 }}>
           {RANGE_PRESETS.map((preset) => (
             <Chip
               key={preset}
@@ -111,10 +107,10 @@ function RangeDialog({ reference }: { reference: Date }) {
               '--rdp-accent-background-color': scheme.primaryContainer,
               '--rdp-day-width': 'min(44px, calc((100vw - 72px) / 7))',
               '--rdp-day_button-width': 'min(42px, calc((100vw - 76px) / 7))',
-              // Six weeks stay on screen in landscape too.
-              '--rdp-day-height': 'clamp(30px, calc((100dvh - 250px) / 6), 44px)',
-              '--rdp-day_button-height': 'clamp(28px, calc((100dvh - 262px) / 6), 42px)',
-              '--rdp-nav-height': 'clamp(2rem, calc((100dvh - 250px) / 6), 2.75rem)',
+              // Six weeks stay on screen in landscape too, under the presets.
+              '--rdp-day-height': 'clamp(24px, calc((100dvh - 300px) / 6), 44px)',
+              '--rdp-day_button-height': 'clamp(22px, calc((100dvh - 312px) / 6), 42px)',
+              '--rdp-nav-height': 'clamp(1.75rem, calc((100dvh - 300px) / 6), 2.75rem)',
               margin: '0 auto',
               width: 'fit-content',
             } as CSSProperties

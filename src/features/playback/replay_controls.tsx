@@ -62,7 +62,7 @@ export function ReplayControls() {
         aria-label={`Replay speed ${rate}x`}
         aria-haspopup="menu"
         onClick={(event) => setSpeedMenu(event.currentTarget)}
-        sx={{ minWidth: 44, height: 40, px: 1, fontWeight: 700, ...touchArea(40) }}
+        sx={{ minWidth: 44, height: 40, px: 1, fontWeight: 700, textTransform: 'none', ...touchArea(40) }}
       >
         {rate}x
       </Button>

@@ -66,7 +66,7 @@ export const SpeedChart = memo(function SpeedChart({
         aria-label={`Speed profile, up to ${profile.maxSpeed.toFixed(1)} knot; tap to move the replay`}
         data-chart="speed"
         onPointerDown={pick}
-        sx={{ height: 56, cursor: 'pointer', touchAction: 'pan-y' }}
+        sx={{ height: 56, cursor: 'pointer', touchAction: 'pan-y', '@media (max-height: 700px)': { height: 40 } }}
       >
         <svg
           width="100%"

@@ -33,7 +33,7 @@ export const SummaryCard = memo(function SummaryCard({ points }: { points: reado
       sx={{
         m: 0,
         display: 'grid',
-        gridTemplateColumns: 'repeat(auto-fill, minmax(82px, 1fr))',
+        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
         columnGap: 1,
         rowGap: 0.5,
       }}

@@ -531,8 +531,11 @@ export class MapEngine {
       ],
       { layers: [LAYERS.markers] },
     );
+    // A marker without a tap action does not take the tap from those under it.
     const index = topmostIndex(
-      hits.map((f) => ({ index: Number(f.properties.index), sortKey: Number(f.properties.sortKey) })),
+      hits
+        .map((f) => ({ index: Number(f.properties.index), sortKey: Number(f.properties.sortKey) }))
+        .filter((hit) => this.markers[hit.index]?.onTap !== undefined),
     );
     if (index === null) return;
     this.markers[index]?.onTap?.();

@@ -85,17 +85,13 @@ describe('playback markers', () => {
     expect(markers()[3]?.position).toEqual({ lat: points[2]!.lat, lng: points[2]!.lon });
   });
 
-  it('a track that starts and ends idle draws start and end above the stops there, and a tap on either opens its stop', async () => {
-    // Idle at 0-1 and 4-5 (no movement while idle: the stop and the end share a spot).
-    const points = await loadTrack([0, 0, 5, 5, 0, 0]);
+  it('a track that starts idle draws its start above the stop there, and the start takes no tap from it', async () => {
+    await loadTrack([0, 0, 5, 5, 0, 0]);
     store.sub(markersInMapPod.state, () => undefined);
     await settle();
     const byId = new Map(markers().map((m) => [m.id, m]));
     expect(byId.get('start')!.zIndex).toBeGreaterThan(byId.get('0.0-2.0')!.zIndex);
-    byId.get('start')!.onTap?.();
-    expect(store.get(selectedTrackPod)).toEqual([points[0], points[2]]);
-    // The second stop begins at point 4, which is not where the end (point 5) lies here.
-    expect(byId.get('end')!.onTap).toBeUndefined();
+    expect(byId.get('start')!.onTap).toBeUndefined();
   });
 
   it('a one-point track puts start and end on one point and draws no segment', async () => {

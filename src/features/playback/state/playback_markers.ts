@@ -34,6 +34,7 @@ export function positionText(position: LatLng): string {
 /**
  * Start and end are drawn above the idle stops (and below the replay marker and the pin): a vessel
  * that idles where the track begins or ends would otherwise show a pause there and no start or end.
+ * They take no tap, so a tap on them still opens the stop beneath.
  */
 export const ROUTE_END_Z = 4;
 
@@ -158,12 +159,6 @@ export const mapCompleterPod = computedCell((get) => {
 /** The playback map's controller, once the map has handed it out. */
 export const mapControllerPod = asyncCell((get) => get(mapCompleterPod).promise, 'playbackMapControllerPod');
 
-// Start or end drawn over an idle stop on the same spot: a tap on it opens that stop.
-function tapThrough(end: MapMarker, stops: readonly MapMarker[]): MapMarker {
-  const under = stops.find((s) => s.position.lat === end.position.lat && s.position.lng === end.position.lng);
-  return under?.onTap ? { ...end, onTap: under.onTap } : end;
-}
-
 /**
  * Every marker of the playback map: start, end, the replay marker, the idle stops, the pin. When
  * the map goes away the selection is cleared and the controller slot renewed for the next map.
@@ -174,12 +169,7 @@ export const markersInMapPod = withLifecycle(
     const pin = get(selectedMarkerPod);
     const replay = get(_replayMarker);
     const [initial, stops] = await Promise.all(cells);
-    return [
-      ...initial.map((end) => tapThrough(end, stops)),
-      ...(replay ? [replay] : []),
-      ...stops,
-      ...(pin ? [pin] : []),
-    ];
+    return [...initial, ...(replay ? [replay] : []), ...stops, ...(pin ? [pin] : [])];
   }, 'markersInMapPod'),
   {
     onDiscard: (_get, set) => {
