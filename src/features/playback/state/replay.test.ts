@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '../../../lib/cells.ts';
 import { setTrackingTransport } from '../../../platform/http.ts';
-import { NominatimApiService } from '../../address/service/api_service.ts';
+import { stubRelays } from '../../../../tests/stubs/relay_fetch.ts';
 import { getAddressPod } from './address.ts';
 import {
   playbackEventPod,
@@ -157,13 +157,10 @@ describe('the scrubber', () => {
 
   it('looks up no address while a finger drags it, and the address of where it ends once lifted', async () => {
     const lookups: string[] = [];
-    NominatimApiService.setClientForTests({
-      get: async (path) => {
+    stubRelays({
+      '/relay/geocoder': async (path) => {
         lookups.push(path);
         return { status: 200, contentType: 'application/json', text: () => '{"place_id": 1, "display_name": "x"}' };
-      },
-      postForm: async () => {
-        throw new Error('no posts');
       },
     });
     store.sub(getAddressPod.state, () => undefined);
@@ -177,6 +174,6 @@ describe('the scrubber', () => {
     await settle();
     expect(lookups).toHaveLength(1);
     expect(lookups[0]).toContain('lon=106.84');
-    NominatimApiService.setClientForTests(undefined);
+    vi.unstubAllGlobals();
   });
 });
