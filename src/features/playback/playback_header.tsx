@@ -19,6 +19,7 @@ import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
 import { exportTrack, type TrackFileKind } from './state/export.ts';
 import { tracksNotifier } from './state/playback_state.ts';
 import { type ShownRange, shownRangePod } from './state/track_range.ts';
+import { touchArea } from './touch_area.ts';
 
 export const EXPORT_FAILED = 'The track could not be exported';
 
@@ -59,7 +60,13 @@ export function PlaybackHeader() {
       sx={{ bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer, flexShrink: 0 }}
     >
       <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }}>
-        <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => navigator.remove(entry)}>
+        <IconButton
+          color="inherit"
+          edge="start"
+          aria-label="Back"
+          onClick={() => navigator.remove(entry)}
+          sx={touchArea(40)}
+        >
           <ArrowBack />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -77,6 +84,7 @@ export function PlaybackHeader() {
           aria-haspopup="menu"
           disabled={!exportable}
           onClick={(event) => setMenu(event.currentTarget)}
+          sx={touchArea(40)}
         >
           <FileDownload />
         </IconButton>

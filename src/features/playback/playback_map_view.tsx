@@ -2,7 +2,7 @@
 // stops, the replay's controls, the popup of the selected point, and under the map the scrubber,
 // the speed profile and the trip summary.
 import Box from '@mui/material/Box';
-import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { valueOr } from '../../lib/cells.ts';
 import { normalizePosition } from '../../lib/geodesy.ts';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
@@ -114,8 +114,15 @@ function TrackMap({ first }: { first: Mod1 }) {
   const markers = markersState.status === 'error' ? NO_MARKERS : valueOr(markersState, NO_MARKERS);
   const polylines = lines.status === 'error' ? NO_LINES : valueOr(lines, NO_LINES);
   const initial = useMemo(() => positionOf(first), [first]);
+  const tracks = useCell(tracksNotifier.state);
+  const [initialView] = useState(() => ({
+    positions: routeCorners(valueOr(tracks, [] as Mod1[])),
+    padding: ROUTE_PADDING,
+  }));
   const settings: MapSettings = {
     initialCamera: { target: initial, zoom: 9, bearing: 0, tilt: 0 },
+    // The map opens on the whole route.
+    initialView,
     mapType: 'hybrid',
     markers,
     polygons: NO_POLYGONS,
@@ -126,9 +133,7 @@ function TrackMap({ first }: { first: Mod1 }) {
   };
   const onCreated = useCallback(
     (controller: MapViewController) => {
-      // The whole route in view first; the zoom then decides how much of the line is drawn.
-      const points = valueOr(store.get(tracksNotifier.state), [] as Mod1[]);
-      controller.fitPositions?.(routeCorners(points), ROUTE_PADDING, 16);
+      // The zoom decides how much of the line is drawn.
       // The listener goes with the map.
       controller.watchZoom?.((zoom) => store.set(routeZoomPod, Math.ceil(zoom)));
       store.get(mapCompleterPod).offer(controller);

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { useCallback } from 'react';
+import { useCallback, useDeferredValue } from 'react';
 import { shortestReal } from '../../helper.ts';
 import { useCell, useSetCell } from '../../lib/cells_react.ts';
 import { scheme } from '../../theme.ts';
@@ -12,6 +12,8 @@ import { SpeedChart } from './speed_chart.tsx';
 import { replayCursorPod, scrubbingPod, scrubTo } from './state/replay.ts';
 import { SummaryCard } from './summary_card.tsx';
 
+const NO_POINTS: readonly Mod1[] = [];
+
 export function ReplayPanel({ points }: { points: readonly Mod1[] }) {
   const cursor = useCell(replayCursorPod);
   const scrub = useSetCell(scrubTo);
@@ -19,6 +21,9 @@ export function ReplayPanel({ points }: { points: readonly Mod1[] }) {
   const at = Math.max(0, cursor);
   const point = points[at] as Mod1;
   const onPick = useCallback((index: number) => scrub(index), [scrub]);
+  // The chart and the summary each read the whole track: they are drawn after the rest of the page,
+  // each in a slice of its own, so the route and the controls are not held up by them.
+  const figures = useDeferredValue(points, NO_POINTS);
   const where = `${point.gpsTime} · ${shortestReal(point.speed)} knot`;
   return (
     <Box
@@ -55,9 +60,9 @@ export function ReplayPanel({ points }: { points: readonly Mod1[] }) {
         onChangeCommitted={() => setScrubbing(false)}
         sx={{ py: 1.25, my: 0, '& .MuiSlider-thumb': { width: 18, height: 18 } }}
       />
-      <SpeedChart points={points} cursor={cursor} onPick={onPick} />
+      <SpeedChart points={figures} cursor={figures === points ? cursor : -1} onPick={onPick} />
       <Box sx={{ mt: 1 }}>
-        <SummaryCard points={points} />
+        <SummaryCard points={figures} />
       </Box>
     </Box>
   );

@@ -24,7 +24,12 @@ export function summaryFigures(points: readonly Mod1[]): ReadonlyArray<readonly 
 }
 
 export const SummaryCard = memo(function SummaryCard({ points }: { points: readonly Mod1[] }) {
-  const figures = useMemo(() => summaryFigures(points), [points]);
+  // No points yet (the card is drawn just after the page): the labels stand, the values follow.
+  const figures = useMemo(
+    () =>
+      points.length === 0 ? summaryFigures(points).map(([label]) => [label, '…'] as const) : summaryFigures(points),
+    [points],
+  );
   return (
     <Box
       component="dl"

@@ -31,6 +31,7 @@ import type {
   CameraPosition,
   LatLng,
   MapMarker,
+  MapPadding,
   MapPolygon,
   MapPolyline,
   MapSettings,
@@ -57,13 +58,18 @@ const DRAWN_WAIT_MS = 500;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+// A throwaway WebGL context costs tens of milliseconds: the answer is kept for the page's life.
+let webgl: boolean | undefined;
+
 export function webglAvailable(): boolean {
+  if (webgl !== undefined) return webgl;
   try {
     const canvas = document.createElement('canvas');
-    return Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
+    webgl = Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
   } catch {
-    return false;
+    webgl = false;
   }
+  return webgl;
 }
 
 function resolveAsset(path: string): string {
@@ -145,6 +151,7 @@ export class MapEngine {
       style: offlineStyle(settings.mapType),
       center: [target.lng, target.lat],
       zoom: initialCamera.zoom,
+      ...this.initialBounds(container, settings.initialView),
       bearing: initialCamera.bearing,
       pitch: initialCamera.tilt,
       attributionControl: false,
@@ -182,6 +189,33 @@ export class MapEngine {
     this.update(settings);
   }
 
+  /** The map's opening bounds for a view of positions, or nothing (the camera's target and zoom). */
+  private initialBounds(container: HTMLElement, view: MapSettings['initialView']) {
+    const bounds = this.boundsOf(view?.positions ?? []);
+    if (!view || !bounds) return {};
+    return { bounds, fitBoundsOptions: { padding: this.paddingThatFits(container, view.padding), maxZoom: 16 } };
+  }
+
+  private boundsOf(positions: readonly LatLng[]): LngLatBounds | null {
+    let bounds: LngLatBounds | null = null;
+    for (const p of positions) {
+      const position = mapPosition(p);
+      if (!position) continue;
+      bounds = bounds
+        ? bounds.extend([position.lng, position.lat])
+        : new LngLatBounds([position.lng, position.lat], [position.lng, position.lat]);
+    }
+    return bounds;
+  }
+
+  /** A view smaller than the padding (a page still being laid out) fits without it. */
+  private paddingThatFits(container: HTMLElement, padding: MapPadding): MapPadding | number {
+    const roomy =
+      container.clientWidth > padding.left + padding.right + 20 &&
+      container.clientHeight > padding.top + padding.bottom + 20;
+    return roomy ? padding : 0;
+  }
+
   /** Resolves once the map is drawn for the first time. */
   whenLoaded(): Promise<void> {
     if (this.map.loaded()) return Promise.resolve();
@@ -209,27 +243,6 @@ export class MapEngine {
           zoom: zoom ?? this.map.getZoom(),
           duration: CAMERA_MS,
         });
-      });
-    },
-    fitPositions: (positions, padding, maxZoom) => {
-      let bounds: LngLatBounds | null = null;
-      for (const p of positions) {
-        const position = mapPosition(p);
-        if (!position) continue;
-        bounds = bounds
-          ? bounds.extend([position.lng, position.lat])
-          : new LngLatBounds([position.lng, position.lat], [position.lng, position.lat]);
-      }
-      if (!bounds || this.destroyed) return;
-      // A view smaller than the padding (a page still being laid out) fits without it.
-      const canvas = this.map.getCanvas();
-      const roomy =
-        canvas.clientWidth > padding.left + padding.right + 20 &&
-        canvas.clientHeight > padding.top + padding.bottom + 20;
-      this.map.fitBounds(bounds, {
-        padding: roomy ? padding : 0,
-        animate: false,
-        ...(maxZoom === undefined ? {} : { maxZoom }),
       });
     },
     keepInView: (target, padding) => {

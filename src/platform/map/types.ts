@@ -72,6 +72,11 @@ export interface CameraPosition {
 export interface MapSettings {
   /** Used only when the map is created; later settings do not move the camera. */
   readonly initialCamera: CameraPosition;
+  /**
+   * When given, the map opens with these positions in view inside the padding (bearing and tilt of
+   * `initialCamera`), instead of at the camera's target and zoom. Used only when the map is created.
+   */
+  readonly initialView?: { readonly positions: readonly LatLng[]; readonly padding: MapPadding };
   readonly mapType: MapType;
   readonly markers: readonly MapMarker[];
   readonly polygons: readonly MapPolygon[];
@@ -99,8 +104,6 @@ export interface MapPadding {
 export interface MapViewController {
   /** Animates the camera to the target, keeping zoom, bearing and tilt (or to `zoom` when given). */
   animateCamera(target: LatLng, zoom?: number): Promise<void>;
-  /** Puts the camera, without animation, where all the positions show inside the padding. */
-  fitPositions?(positions: readonly LatLng[], padding: MapPadding, maxZoom?: number): void;
   /** Moves the camera only when the target lies outside the view less the padding. */
   keepInView?(target: LatLng, padding: MapPadding): void;
   /** Calls `listener` with the zoom now and after each zoom; returns the unsubscribe. */

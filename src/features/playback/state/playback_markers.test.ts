@@ -3,7 +3,13 @@ import { createStore, type Store } from '../../../lib/cells.ts';
 import { setConsoleSink } from '../../../platform/console.ts';
 import { setTrackingTransport } from '../../../platform/http.ts';
 import type { MapMarker } from '../../../platform/map/types.ts';
-import { mapCompleterPod, markersInMapPod, routePolylinePod, selectedMarkerPod } from './playback_markers.ts';
+import {
+  mapCompleterPod,
+  markersInMapPod,
+  routePolylinePod,
+  routeZoomPod,
+  selectedMarkerPod,
+} from './playback_markers.ts';
 import { playbackStatePod, selectedTrackPod, tracksController, tracksNotifier } from './playback_state.ts';
 import { installTracks, trackPointJson } from './track_fixture.ts';
 
@@ -96,6 +102,7 @@ describe('playback markers', () => {
 
   it('a one-point track puts start and end on one point and draws no segment', async () => {
     const [point] = await loadTrack([0]);
+    store.set(routeZoomPod, 9);
     store.sub(markersInMapPod.state, () => undefined);
     store.sub(routePolylinePod.state, () => undefined);
     await settle();

@@ -6,7 +6,7 @@ import { debugLog } from '../../../platform/console.ts';
 import type { MapMarker, MapPolyline, MapViewController } from '../../../platform/map/types.ts';
 import type { Mod1 } from '../../tracker/models/tracker_model.ts';
 import { ControllerSlot } from '../../tracker/state/tracker_bloc.ts';
-import { _onStatusChanged, _pairChangeEvents, idleStopId } from './change_events.ts';
+import { idleStopId, idleStopsOf } from './change_events.ts';
 import { playbackWorker } from './playback_background.ts';
 import { keptVertices, toleranceAt } from './route_line.ts';
 import {
@@ -62,7 +62,7 @@ export const changeMarkersPod = asyncCell(async (get): Promise<MapMarker[]> => {
   const points = await get(tracksNotifier);
   const bitmap = await image;
   const { set } = storeOf(get);
-  return _pairChangeEvents(_onStatusChanged(points)).map(([first, second]) => {
+  return idleStopsOf(points).map(([first, second]) => {
     const id = idleStopId(first, second);
     const position = positionOf(first);
     debugLog(`${id} - ${positionText(position)}`);
@@ -109,8 +109,8 @@ export const selectedMarkerPod = computedCell((get): MapMarker | null => {
   };
 }, 'selectedMarkerPod');
 
-/** The playback map's zoom, rounded up to a whole level; until the map tells it, the zoom it opens at. */
-export const routeZoomPod = valueCell(9, 'routeZoomPod');
+/** The playback map's zoom, rounded up to a whole level; null until the map tells it. */
+export const routeZoomPod = valueCell<number | null>(null, 'routeZoomPod');
 
 // Per track, once: how much each vertex matters to the line's shape (worked out in the worker).
 const _routeImportancePod = asyncCell(async (get): Promise<Float64Array> => {
@@ -131,9 +131,11 @@ const _routeImportancePod = asyncCell(async (get): Promise<Float64Array> => {
 export const routePolylinePod = asyncCell(async (get): Promise<MapPolyline[]> => {
   const tracks = get(tracksNotifier);
   const importance = get(_routeImportancePod);
-  const tolerance = toleranceAt(get(routeZoomPod));
+  const zoom = get(routeZoomPod);
   const points = await tracks;
-  if (points.length === 0) return [];
+  // Until the map has its zoom there is no map to draw on: the line comes once, at that zoom.
+  if (points.length === 0 || zoom === null) return [];
+  const tolerance = toleranceAt(zoom);
   const kept = keptVertices(await importance, tolerance);
   return [{ id: 'playback', points: kept.map((i) => positionOf(points[i] as Mod1)), color: ROUTE_COLOR, width: 3 }];
 }, 'routePolylinePod');
@@ -174,6 +176,7 @@ export const markersInMapPod = withLifecycle(
   {
     onDiscard: (_get, set) => {
       set(selectedTrackPod, null);
+      set(routeZoomPod, null);
       set(_completerEpoch, (n) => n + 1);
     },
   },

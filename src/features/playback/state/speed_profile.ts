@@ -2,7 +2,7 @@
 // still shows at 43,200 points), the idle stops as spans of time, and the way back from a tapped
 // time to its point.
 import type { Mod1 } from '../../tracker/models/tracker_model.ts';
-import { _onStatusChanged, _pairChangeEvents } from './change_events.ts';
+import { idleStopsOf } from './change_events.ts';
 
 export interface SpeedProfile {
   /** UTC milliseconds of the first and the last fix. */
@@ -35,7 +35,7 @@ export function speedProfile(points: readonly Mod1[], sliceCount: number): Speed
     if (speed > maxSpeed) maxSpeed = speed;
   }
   const fraction = (t: number) => (span > 0 ? Math.max(0, Math.min(1, (t - start) / span)) : 0);
-  const idle = _pairChangeEvents(_onStatusChanged(points)).map(
+  const idle = idleStopsOf(points).map(
     ([a, b]) => [fraction(a.gpsTime2.getTime()), fraction(b.gpsTime2.getTime())] as const,
   );
   return { start, end, slices, maxSpeed, idle, times };

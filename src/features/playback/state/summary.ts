@@ -1,7 +1,7 @@
 // The trip in figures: distance, time under way and standing, the stops, the top and average speed.
 import { rhumbDistance } from '../../../lib/geodesy.ts';
 import { type Mod1, StatusDes } from '../../tracker/models/tracker_model.ts';
-import { _onStatusChanged, _pairChangeEvents } from './change_events.ts';
+import { idleStopsOf } from './change_events.ts';
 
 /** Longer than this between two fixes is a gap in reporting: that time counts as neither moving nor idle. */
 export const REPORTING_GAP_MS = 15 * 60_000;
@@ -47,7 +47,7 @@ export function trackSummary(points: readonly Mod1[]): TrackSummary {
   }
   let idleMs = 0;
   let longestStopMs = 0;
-  const stops = _pairChangeEvents(_onStatusChanged(points));
+  const stops = idleStopsOf(points);
   for (const [first, second] of stops) {
     const length = Math.max(0, second.gpsTime2.getTime() - first.gpsTime2.getTime());
     idleMs += length;
