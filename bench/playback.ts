@@ -123,6 +123,8 @@ async function buildHarness(root: string, outDir: string, inputs: string[]): Pro
     logLevel: 'error',
     plugins: [react()],
     define: { __APP_VERSION__: '"bench"' },
+    // The app's pictures (the basemap is made at build time and stays out: its cost is not playback's).
+    publicDir: resolve('public'),
     build: { outDir, emptyOutDir: true, rollupOptions: { input: inputs.map((i) => join(root, i)) } },
   });
 }

@@ -39,7 +39,10 @@ function startFrames(): void {
 function stopFrames(): { fps: number; p95: number; longest: number } {
   recording = false;
   const long = tasks?.stop() ?? [];
-  const gaps = frames.slice(1).map((t, i) => t - (frames[i] as number)).sort((a, b) => a - b);
+  const gaps = frames
+    .slice(1)
+    .map((t, i) => t - (frames[i] as number))
+    .sort((a, b) => a - b);
   const span = (frames.at(-1) ?? 0) - (frames[0] ?? 0);
   return {
     fps: span > 0 ? ((frames.length - 1) * 1000) / span : 0,

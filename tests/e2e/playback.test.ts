@@ -65,8 +65,8 @@ async function openRangePicker(page: Page): Promise<void> {
 async function openHistory(page: Page, from: Date, to: Date): Promise<TrackRow[]> {
   await openRangePicker(page);
   await pickDay(page, from);
-  // A second tap on the same day would clear the range: a single day is one tap.
-  if (to.toDateString() !== from.toDateString()) await pickDay(page, to);
+  // For a single day this is a second tap on it, which keeps that one day chosen.
+  await pickDay(page, to);
   const answer = page.waitForResponse((r) => r.url().includes('/relay/tracking/GetObjectTracks'));
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.locator('[data-route="/history"]')).toBeVisible();
@@ -304,6 +304,19 @@ test.describe('playback', () => {
       break;
     }
     expect(opened).toBe(true);
+  });
+
+  test('a preset chooses whole days back from today and starts the playback', async ({ page }) => {
+    await openRangePicker(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Last 7 days' }).click();
+    const request = page.waitForRequest((r) => r.url().includes('/relay/tracking/GetObjectTracks'));
+    await page.getByRole('button', { name: 'Save' }).click();
+    const form = new URLSearchParams((await request).postData() ?? '');
+    const midnight = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(form.get('DateFirst')).toBe(`${midnight(daysAgo(6))} 00:00:00.000`);
+    expect(form.get('DateLast')).toBe(`${midnight(new Date())} 23:59:59`);
+    await expect(page.locator('[data-route="/history"]')).toBeVisible();
   });
 
   test('a range over 30 days shows the message and stays on the map', async ({ page }) => {

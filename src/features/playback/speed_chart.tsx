@@ -66,7 +66,13 @@ export const SpeedChart = memo(function SpeedChart({
         aria-label={`Speed profile, up to ${profile.maxSpeed.toFixed(1)} knot; tap to move the replay`}
         data-chart="speed"
         onPointerDown={pick}
-        sx={{ height: 56, cursor: 'pointer', touchAction: 'pan-y', '@media (max-height: 700px)': { height: 40 } }}
+        sx={{
+          position: 'relative',
+          height: 56,
+          cursor: 'pointer',
+          touchAction: 'pan-y',
+          '@media (max-height: 700px)': { height: 40 },
+        }}
       >
         <svg
           width="100%"
@@ -95,18 +101,24 @@ export const SpeedChart = memo(function SpeedChart({
             strokeWidth={1}
             vectorEffect="non-scaling-stroke"
           />
-          {cursorX !== null && (
-            <line
-              x1={cursorX}
-              x2={cursorX}
-              y1={0}
-              y2={HEIGHT}
-              stroke={scheme.primary}
-              strokeWidth={2}
-              vectorEffect="non-scaling-stroke"
-            />
-          )}
         </svg>
+        {/* The cursor moves over the chart as a layer of its own, so the chart is not drawn again. */}
+        {cursorX !== null && (
+          <Box
+            data-chart="cursor"
+            sx={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              width: 2,
+              ml: '-1px',
+              bgcolor: scheme.primary,
+              willChange: 'transform',
+              pointerEvents: 'none',
+            }}
+            style={{ left: `${(cursorX / SLICES) * 100}%` }}
+          />
+        )}
       </Box>
       <Box
         aria-hidden="true"

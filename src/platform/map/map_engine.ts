@@ -140,6 +140,7 @@ export class MapEngine {
   private sendingMarkers = false;
   /** Pictures asked for by the map and not yet registered. */
   private drawing = 0;
+  private readonly resolving = new Set<string>();
   private readonly resizeWatch: ResizeObserver;
 
   constructor(container: HTMLElement, settings: MapSettings) {
@@ -249,12 +250,14 @@ export class MapEngine {
       const position = mapPosition(target);
       if (!position || this.destroyed) return;
       const point = this.map.project([position.lng, position.lat]);
+      // The canvas's own size, not its laid-out box: reading that would lay the page out at each call.
       const canvas = this.map.getCanvas();
+      const ratio = this.map.getPixelRatio();
       const inside =
         point.x >= padding.left &&
-        point.x <= canvas.clientWidth - padding.right &&
+        point.x <= canvas.width / ratio - padding.right &&
         point.y >= padding.top &&
-        point.y <= canvas.clientHeight - padding.bottom;
+        point.y <= canvas.height / ratio - padding.bottom;
       if (!inside) this.map.easeTo({ center: [position.lng, position.lat], duration: CAMERA_MS / 2 });
     },
     watchZoom: (listener) => {
@@ -558,9 +561,11 @@ export class MapEngine {
 
   private async resolveImage(id: string): Promise<void> {
     const bitmap = this.bitmaps.get(id);
-    if (!bitmap || this.destroyed) return;
+    // The map asks again each time it lays out a tile that shows the picture: one drawing is enough.
+    if (!bitmap || this.destroyed || this.resolving.has(id) || this.map.hasImage(id)) return;
     const ratio = window.devicePixelRatio || 1;
     this.drawing++;
+    this.resolving.add(id);
     try {
       const image = await this.rasterise(bitmap, ratio);
       if (this.destroyed || this.map.hasImage(id)) return;
@@ -571,6 +576,7 @@ export class MapEngine {
       );
     } finally {
       this.drawing--;
+      this.resolving.delete(id);
     }
   }
 
