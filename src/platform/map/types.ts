@@ -63,6 +63,7 @@ export interface MapPolyline {
 
 export interface CameraPosition {
   readonly target: LatLng;
+  /** The zoom of a map drawn from 256-pixel tiles: at zoom z the world is 256 * 2^z pixels wide. */
   readonly zoom: number;
   readonly bearing: number;
   readonly tilt: number;
@@ -90,22 +91,27 @@ export interface MapSettings {
   };
   /** The accessible name of the map canvas. */
   readonly label: string;
+  /** The screen is still gathering what the map shows (its first markers): the map says it is loading. */
+  readonly loading?: boolean;
 }
 
-/** Screen pixels kept clear at each edge of the map (panels over it). */
+/** Insets of the map in CSS pixels: the camera centres its target in the part they leave. */
 export interface MapPadding {
   readonly top: number;
-  readonly right: number;
   readonly bottom: number;
   readonly left: number;
+  readonly right: number;
 }
 
 /** Handed out once the map exists. */
 export interface MapViewController {
-  /** Animates the camera to the target, keeping zoom, bearing and tilt (or to `zoom` when given). */
-  animateCamera(target: LatLng, zoom?: number): Promise<void>;
+  /**
+   * Animates the camera to the target, keeping zoom, bearing and tilt (or to `zoom` when given).
+   * With `padding`, the target ends in the middle of the map less those insets (kept for later moves).
+   */
+  animateCamera(target: LatLng, zoom?: number, padding?: MapPadding): Promise<void>;
   /** Moves the camera only when the target lies outside the view less the padding. */
   keepInView?(target: LatLng, padding: MapPadding): void;
-  /** Calls `listener` with the zoom now and after each zoom; returns the unsubscribe. */
+  /** Calls `listener` with the zoom (as the screens count it) now and after each zoom; returns the unsubscribe. */
   watchZoom?(listener: (zoom: number) => void): () => void;
 }

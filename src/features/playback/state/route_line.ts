@@ -4,8 +4,8 @@
 
 /** Tolerance in screen pixels: below it a dropped vertex cannot be seen. */
 export const ROUTE_TOLERANCE_PX = 0.5;
-/** The map's world is this many pixels wide at zoom 0. */
-const WORLD_PX = 512;
+/** The world is this many pixels wide at the screens' zoom 0 (they count zooms in 256-pixel tiles). */
+const WORLD_PX = 256;
 
 /** Web Mercator position in a world 1 wide and 1 high. */
 function mercatorX(lon: number): number {
