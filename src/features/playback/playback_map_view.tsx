@@ -38,9 +38,9 @@ import { trackContent } from './track_view_state.tsx';
 
 /**
  * Room kept for the replay's card over the top of the map and for the 40 px markers that stand up
- * from their point, and a margin of half a marker elsewhere.
+ * from their point, for the scale and the attribution along the bottom, and half a marker at the sides.
  */
-const ROUTE_PADDING: MapPadding = { top: 110, right: 24, bottom: 16, left: 24 };
+const ROUTE_PADDING: MapPadding = { top: 110, right: 24, bottom: 44, left: 24 };
 /** Phones held sideways: the panel goes beside the map instead of under it. */
 const SIDEWAYS = '@media (orientation: landscape) and (max-height: 540px)';
 
