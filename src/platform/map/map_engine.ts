@@ -4,6 +4,7 @@
 import {
   AttributionControl,
   type GeoJSONSource,
+  LngLatBounds,
   Map as MapLibreMap,
   type MapGeoJSONFeature,
   NavigationControl,
@@ -33,10 +34,10 @@ import type {
   CameraPosition,
   LatLng,
   MapMarker,
+  MapPadding,
   MapPolygon,
   MapPolyline,
   MapSettings,
-  MapPadding,
   MapType,
   MapViewController,
   MarkerBitmap,
@@ -92,13 +93,18 @@ function samePaddingAs(a: Partial<MapPadding>, b: MapPadding): boolean {
   return a.top === b.top && a.bottom === b.bottom && a.left === b.left && a.right === b.right;
 }
 
+// A throwaway WebGL context costs tens of milliseconds: the answer is kept for the page's life.
+let webgl: boolean | undefined;
+
 export function webglAvailable(): boolean {
+  if (webgl !== undefined) return webgl;
   try {
     const canvas = document.createElement('canvas');
-    return Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
+    webgl = Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
   } catch {
-    return false;
+    webgl = false;
   }
+  return webgl;
 }
 
 function resolveAsset(path: string): string {
@@ -181,6 +187,8 @@ export class MapEngine {
   /** Pictures of markers near the view, drawn ahead while the map is idle, by image id. */
   private readonly ahead = new Map<string, { ratio: number; pixels: Promise<RgbaPixels> }>();
   private aheadRun = 0;
+  /** Pictures being drawn for the map now, by image id. */
+  private readonly resolving = new Set<string>();
   private readonly resizeWatch: ResizeObserver;
   /** Waiting for the first map drawn whole: basemap, markers and their pictures. */
   private drawnWaiters: (() => void)[] = [];
@@ -194,6 +202,7 @@ export class MapEngine {
       style: offlineStyle(settings.mapType, window.location.origin),
       center: [target.lng, target.lat],
       zoom: engineZoom(initialCamera.zoom),
+      ...this.initialBounds(container, settings.initialView),
       bearing: initialCamera.bearing,
       pitch: initialCamera.tilt,
       attributionControl: false,
@@ -238,6 +247,33 @@ export class MapEngine {
       });
     }
     this.update(settings);
+  }
+
+  /** The map's opening bounds for a view of positions, or nothing (the camera's target and zoom). */
+  private initialBounds(container: HTMLElement, view: MapSettings['initialView']) {
+    const bounds = this.boundsOf(view?.positions ?? []);
+    if (!view || !bounds) return {};
+    return { bounds, fitBoundsOptions: { padding: this.paddingThatFits(container, view.padding), maxZoom: 16 } };
+  }
+
+  private boundsOf(positions: readonly LatLng[]): LngLatBounds | null {
+    let bounds: LngLatBounds | null = null;
+    for (const p of positions) {
+      const position = mapPosition(p);
+      if (!position) continue;
+      bounds = bounds
+        ? bounds.extend([position.lng, position.lat])
+        : new LngLatBounds([position.lng, position.lat], [position.lng, position.lat]);
+    }
+    return bounds;
+  }
+
+  /** A view smaller than the padding (a page still being laid out) fits without it. */
+  private paddingThatFits(container: HTMLElement, padding: MapPadding): MapPadding | number {
+    const roomy =
+      container.clientWidth > padding.left + padding.right + 20 &&
+      container.clientHeight > padding.top + padding.bottom + 20;
+    return roomy ? padding : 0;
   }
 
   /** Resolves once the map is drawn for the first time. */
@@ -295,6 +331,26 @@ export class MapEngine {
           ...(padding === undefined ? {} : { padding: { ...padding } }),
         });
       });
+    },
+    keepInView: (target, padding) => {
+      const position = mapPosition(target);
+      if (!position || this.destroyed) return;
+      const point = this.map.project([position.lng, position.lat]);
+      // The canvas's own size, not its laid-out box: reading that would lay the page out at each call.
+      const canvas = this.map.getCanvas();
+      const ratio = this.map.getPixelRatio();
+      const inside =
+        point.x >= padding.left &&
+        point.x <= canvas.width / ratio - padding.right &&
+        point.y >= padding.top &&
+        point.y <= canvas.height / ratio - padding.bottom;
+      if (!inside) this.map.easeTo({ center: [position.lng, position.lat], duration: CAMERA_MS / 2 });
+    },
+    watchZoom: (listener) => {
+      const tell = () => listener(screenZoom(this.map.getZoom()));
+      tell();
+      this.map.on('zoomend', tell);
+      return () => this.map.off('zoomend', tell);
     },
   };
 
@@ -630,12 +686,15 @@ export class MapEngine {
       ],
       { layers: [...MARKER_LAYERS] },
     );
+    // A marker without a tap action does not take the tap from those under it.
     const index = topmostIndex(
-      hits.map((f) => ({
-        index: Number(f.properties.index),
-        sortKey: Number(f.properties.sortKey),
-        group: layerGroup(f.layer.id),
-      })),
+      hits
+        .map((f) => ({
+          index: Number(f.properties.index),
+          sortKey: Number(f.properties.sortKey),
+          group: layerGroup(f.layer.id),
+        }))
+        .filter((hit) => this.markers[hit.index]?.onTap !== undefined),
     );
     if (index === null) return;
     this.markers[index]?.onTap?.();
@@ -645,9 +704,11 @@ export class MapEngine {
 
   private async resolveImage(id: string): Promise<void> {
     const bitmap = this.bitmaps.get(id);
-    if (!bitmap || this.destroyed) return;
+    // The map asks again each time it lays out a tile that shows the picture: one drawing is enough.
+    if (!bitmap || this.destroyed || this.resolving.has(id) || this.map.hasImage(id)) return;
     const ratio = window.devicePixelRatio || 1;
     this.drawing++;
+    this.resolving.add(id);
     try {
       const image = await this.rasterise(bitmap, ratio);
       if (this.destroyed || this.map.hasImage(id)) return;
@@ -659,6 +720,7 @@ export class MapEngine {
     } finally {
       this.drawing--;
       this.checkDrawn();
+      this.resolving.delete(id);
     }
   }
 

@@ -95,6 +95,11 @@ export interface CameraPosition {
 export interface MapSettings {
   /** Used only when the map is created; later settings do not move the camera. */
   readonly initialCamera: CameraPosition;
+  /**
+   * When given, the map opens with these positions in view inside the padding (bearing and tilt of
+   * `initialCamera`), instead of at the camera's target and zoom. Used only when the map is created.
+   */
+  readonly initialView?: { readonly positions: readonly LatLng[]; readonly padding: MapPadding };
   readonly mapType: MapType;
   readonly markers: readonly MapMarker[];
   readonly polygons: readonly MapPolygon[];
@@ -127,4 +132,8 @@ export interface MapViewController {
    * With `padding`, the target ends in the middle of the map less those insets (kept for later moves).
    */
   animateCamera(target: LatLng, zoom?: number, padding?: MapPadding): Promise<void>;
+  /** Moves the camera only when the target lies outside the view less the padding. */
+  keepInView?(target: LatLng, padding: MapPadding): void;
+  /** Calls `listener` with the zoom (as the screens count it) now and after each zoom; returns the unsubscribe. */
+  watchZoom?(listener: (zoom: number) => void): () => void;
 }
