@@ -21,18 +21,10 @@ import { selectedAssetPod, startFleetOnSignIn } from './features/tracker/state/t
 import { endSession, onSessionEnded, SESSION_ENDED_TEXT } from './platform/http.ts';
 import { useBackHandler, useRouteEntry, useRouteNavigator } from './platform/navigator.tsx';
 import { showMessageBar } from './ui/message_bar.tsx';
-import { warmUpShell } from './shell_warm_up.tsx';
-
-// The shell drawn ahead, until a real shell is drawn: from then on there is nothing to draw ahead.
-let warmUp: { stop: () => void } | undefined;
-let shellDrawn = false;
 
 /** What the shell's code does as soon as it is loaded, before any shell is drawn. */
 export function prepareShell(store: Store): void {
   startFleetOnSignIn(store);
-  // The first drawing after the sign-in answer is the dashboard's: drawn ahead out of sight while
-  // the sign-in page is idle, it then finds its styles made and its code warm.
-  if (!shellDrawn) warmUp = warmUpShell();
 }
 
 export function HomePage() {
@@ -55,12 +47,6 @@ export function HomePage() {
   // The shell watches the tab too, so that one page's bar leaving and the next one's arriving never
   // leave it unwatched (which would put it back to the dashboard).
   useCell(selectedTabIndexPod);
-
-  useEffect(() => {
-    shellDrawn = true;
-    warmUp?.stop();
-    warmUp = undefined;
-  }, []);
 
   // A new shell starts on the first page; the controller itself lives on.
   useState(() => controller.attach());
