@@ -3,7 +3,7 @@ import { createStore, type Store } from '../../../lib/cells.ts';
 import { ServiceError } from '../../../lib/errors.ts';
 import type { HttpAnswer, HttpTransport } from '../../../platform/http.ts';
 import { NominatimApiService } from '../../address/service/api_service.ts';
-import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
+import { vesselFixture } from '../../../../tests/fixtures/vessel_fixture.ts';
 import { selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
 import { WeatherApiService } from '../../weather/service/api_service.ts';
 import { readWeatherAnswer } from '../../weather/service/api_service.ts';

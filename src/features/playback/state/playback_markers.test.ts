@@ -5,7 +5,7 @@ import { setTrackingTransport } from '../../../platform/http.ts';
 import type { MapMarker } from '../../../platform/map/types.ts';
 import { mapCompleterPod, markersInMapPod, routePolylinePod, selectedMarkerPod } from './playback_markers.ts';
 import { playbackStatePod, selectedTrackPod, tracksController, tracksNotifier } from './playback_state.ts';
-import { installTracks, trackPointJson } from './track_fixture.ts';
+import { installTracks, trackPointJson } from '../../../../tests/fixtures/track_fixture.ts';
 
 let store: Store;
 let lines: string[];
