@@ -8,7 +8,9 @@ const answer = (body: string) => ({ status: 200, contentType: 'application/json'
 describe('reading a track answer', () => {
   it('crosses as columns and comes back as the same points, in slices', async () => {
     const body = tracksEnvelope(
-      [0, 1, 2, 3, 4].map((i) => trackPointJson(i, i % 2 ? 0 : 7.5, `2024-03-01 08:0${i}:00`, i === 3 ? 'ACC OFF' : 'ACC ON')),
+      [0, 1, 2, 3, 4].map((i) =>
+        trackPointJson(i, i % 2 ? 0 : 7.5, `2024-03-01 08:0${i}:00`, i === 3 ? 'ACC OFF' : 'ACC ON'),
+      ),
     );
     const points = readTracks(answer(body));
     let pauses = 0;
@@ -22,7 +24,11 @@ describe('reading a track answer', () => {
   });
 
   it.each([
-    ['a position that is not a finite number', trackPointJson(1).replace('"Lon": 106.81', '"Lon": 1e999'), 'Invalid position: -6.1, Infinity'],
+    [
+      'a position that is not a finite number',
+      trackPointJson(1).replace('"Lon": 106.81', '"Lon": 1e999'),
+      'Invalid position: -6.1, Infinity',
+    ],
     ['an unreadable fix time', trackPointJson(1, 5, 'soon'), 'Invalid date format: soon'],
   ])('%s fails the whole answer', (_case, point, message) => {
     const text = tracksEnvelope([trackPointJson(0), point]);

@@ -39,7 +39,15 @@ describe('the fleet read in the answers worker', () => {
       expect(vessel).toBeInstanceOf(Mod2);
       expect(Object.isFrozen(vessel)).toBe(true);
       expect({ ...vessel }).toEqual({ ...original });
-      for (const derived of ['statusDes', 'gpsTime', 'latLngDms', 'mileage', 'cardinal', 'isSensor1On', 'color'] as const) {
+      for (const derived of [
+        'statusDes',
+        'gpsTime',
+        'latLngDms',
+        'mileage',
+        'cardinal',
+        'isSensor1On',
+        'color',
+      ] as const) {
         expect(vessel[derived]).toEqual(original[derived]);
       }
     });
@@ -54,16 +62,29 @@ describe('the fleet read in the answers worker', () => {
   });
 
   it('keeps an empty list empty', async () => {
-    const columns = answerTasks.readFleet({ status: 200, contentType: null, text: fleet('{"ObjectID": null}'), sorted: true });
+    const columns = answerTasks.readFleet({
+      status: 200,
+      contentType: null,
+      text: fleet('{"ObjectID": null}'),
+      sorted: true,
+    });
     await expect(vesselsFrom(columns)).resolves.toEqual([]);
   });
 
   const undecodable = new Uint8Array([...new TextEncoder().encode(FLEET.slice(0, 60)), 0xff]);
   it.each([
     ['a refused status', answer('', 500), 'Exception: Failed to fetch data: 500'],
-    ['a refused status over bytes that do not decode', answer(undecodable, 500), 'Exception: Failed to fetch data: 500'],
+    [
+      'a refused status over bytes that do not decode',
+      answer(undecodable, 500),
+      'Exception: Failed to fetch data: 500',
+    ],
     ['bytes that do not decode', answer(undecodable), /^FormatException: /],
-    ['a false status', answer('{"status": false, "message": "x", "result": []}'), 'Exception: Bad parameter given to the request'],
+    [
+      'a false status',
+      answer('{"status": false, "message": "x", "result": []}'),
+      'Exception: Bad parameter given to the request',
+    ],
     ['no result key', answer('{"status": true, "message": "x"}'), 'Bad state: Pattern matching error'],
     ['a result of the wrong type', answer('{"status": true, "message": "x", "result": 5}'), /^TypeError: /],
     ['a numeric tracker id', answer(fleet(element('1', 'A').replace('"1"', '1'))), /^TypeError: /],
@@ -73,7 +94,10 @@ describe('the fleet read in the answers worker', () => {
   });
 
   it('leaves an unreadable fix time to the records, which fail on it as the reading here does', async () => {
-    const [vessel] = await offThread.readAssets(Promise.resolve(answer(fleet(element('1', 'A', ', "GPSTime": "soon"')))), true);
+    const [vessel] = await offThread.readAssets(
+      Promise.resolve(answer(fleet(element('1', 'A', ', "GPSTime": "soon"')))),
+      true,
+    );
     expect(() => vessel?.gpsTime2).toThrow('Invalid date format: soon');
   });
 });

@@ -22,7 +22,10 @@ class FakeWorker {
 }
 
 const background = () =>
-  new BackgroundWorker<typeof tasks>(() => new FakeWorker() as unknown as Worker, async () => tasks);
+  new BackgroundWorker<typeof tasks>(
+    () => new FakeWorker() as unknown as Worker,
+    async () => tasks,
+  );
 
 describe('the background worker', () => {
   it.each([

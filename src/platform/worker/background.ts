@@ -20,7 +20,8 @@ const kinds = [
 ] as const;
 
 export function toWireError(error: unknown): WireError {
-  if (error instanceof WrongTypeError) return { kind: 'type', expected: error.expected, found: error.found, where: error.where };
+  if (error instanceof WrongTypeError)
+    return { kind: 'type', expected: error.expected, found: error.found, where: error.where };
   for (const [kind, type] of kinds) if (error instanceof type) return { kind, message: error.message };
   if (error instanceof Error) return { kind: 'other', name: error.name, message: error.message };
   return { kind: 'other', name: 'Error', message: String(error) };
