@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
+import { watchPage } from '../tests/e2e/page_watch.ts';
 import { waitFor } from './app_stack.ts';
 
 const VESSELS = Number(process.env.KORVANA_BENCH_VESSELS ?? 5000);
@@ -78,6 +79,7 @@ async function open(
       await route.fulfill({ response, body: text });
     });
   await page.addInitScript(shiftedDate(fleetTime - Date.now()));
+  await page.addInitScript(watchPage);
   await page.addInitScript(() => {
     const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
     w.__longTasks = [];

@@ -1,4 +1,14 @@
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+import { watchPage } from './page_watch.ts';
+
+/** Playwright's test, with every page of its context watched (`consoleLines`, `window.__korvanaMaps`). */
+export const test = base.extend({
+  context: async ({ context }, provide) => {
+    await context.addInitScript(watchPage);
+    await provide(context);
+  },
+});
+export { expect };
 
 export const OPERATOR = { username: 'operator', password: 'korvana-demo' } as const;
 
@@ -18,6 +28,22 @@ export async function signIn(page: Page, account: { username: string; password: 
 /** The lines the app wrote to its debug console. */
 export function consoleLines(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __korvanaConsole: () => string[] }).__korvanaConsole()]);
+}
+
+/**
+ * Holds every request to `url` until `release()`, then lets it go on to the gateway: a slow service
+ * whose answer comes once the flow has seen what shows while it waits.
+ */
+export async function holdRequests(page: Page, url: string): Promise<{ readonly held: number; release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const gate = { held: 0, release: () => release() };
+  await page.route(url, async (route) => {
+    gate.held++;
+    await released;
+    await route.continue();
+  });
+  return gate;
 }
 
 /** Count the relay requests of one operation. */

@@ -1,8 +1,8 @@
 // The monitoring map against the demo fleet: where it opens, taps, the panel's toggles, the map type,
 // and what survives a tab switch.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { fleetAnswer } from './fleet.ts';
-import { consoleLines, signIn } from './helpers.ts';
+import { consoleLines, expect, signIn, test } from './helpers.ts';
 
 const MAP = 'Fleet map';
 
@@ -156,7 +156,16 @@ test.describe('monitoring map', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 - 80, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    // The camera glides on after the drag: it is read once two readings agree.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await probe<Camera>(page, 'camera'));
+        const still = now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
     const moved = await probe<Camera>(page, 'camera');
 
     await page.getByRole('button', { name: 'Dashboard' }).click();

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { fleetAnswer, type Vessel, vesselsOf } from './fleet.ts';
-import { signIn } from './helpers.ts';
+import { expect, signIn, test } from './helpers.ts';
 
 const SHOTS = process.env.KORVANA_SHOTS;
 

@@ -15,6 +15,7 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type MouseEvent, type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import { _rich } from '../../ui/rich_text.tsx';
 import { h00Format, shortestReal } from '../../helper.ts';
 import { useCell, useCellStore, useSetCell } from '../../lib/cells_react.ts';
 import { appConfigPod } from '../../platform/config.ts';
@@ -42,44 +43,6 @@ import { clearSearchText } from './state/search_state.ts';
 const DEFAULT_MAP_SEARCH_HOST = 'www.google.com';
 const CONTENT_HEIGHT = 110;
 const CARD_MAX_WIDTH = 600;
-
-/**
- * A text block of at most three lines: with a title, the title, a line break, then the text in bold
- * 13.5; without, the text alone in bold 18. Base size 12 in `color` (black when none).
- */
-export function _rich(text: string, color?: string, title?: string): ReactElement {
-  return (
-    <Typography
-      component="div"
-      sx={{
-        m: '2px',
-        fontSize: 12,
-        color: color ?? '#000',
-        display: '-webkit-box',
-        WebkitLineClamp: 3,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        overflowWrap: 'anywhere',
-        lineHeight: 1.3,
-      }}
-    >
-      {title === undefined ? (
-        <Box component="span" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {text}
-        </Box>
-      ) : (
-        <>
-          {title}
-          <br />
-          <Box component="span" sx={{ fontWeight: 700, fontSize: 13.5 }}>
-            {text}
-          </Box>
-        </>
-      )}
-    </Typography>
-  );
-}
 
 /** The status colour; a fix time that cannot be read counts as not reporting. */
 function statusColor(asset: Mod2): number {

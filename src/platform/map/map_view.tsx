@@ -14,9 +14,17 @@ import type { MapSettings, MapViewController } from './types.ts';
 
 setWorkerUrl(workerUrl);
 
-/** Read-only views of the maps on screen, by their label, for support staff and end-to-end tests. */
-const probes: Record<string, MapProbe> = {};
-if (typeof window !== 'undefined') (window as unknown as { __korvanaMaps: typeof probes }).__korvanaMaps = probes;
+/**
+ * A map view tells the window when its map comes on screen and when it goes, with a read-only view
+ * of the map as the event's `detail.probe` and its label as `detail.label`. The app itself does not
+ * listen; tools that look into a running page (the end-to-end flows, the bench) do.
+ */
+export const MAP_SHOWN_EVENT = 'korvana:map-shown';
+export const MAP_GONE_EVENT = 'korvana:map-gone';
+
+function announce(type: string, label: string, probe: MapProbe): void {
+  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(type, { detail: { label, probe } }));
+}
 
 export const NO_WEBGL_MESSAGE = 'The map cannot be shown: this browser has no WebGL.';
 
@@ -49,14 +57,15 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
     }
     engine.current = created;
     const label = latest.current.settings.label;
-    probes[label] = created.probe();
+    const probe = created.probe();
+    announce(MAP_SHOWN_EVENT, label, probe);
     let live = true;
     void created.whenLoaded().then(() => {
       if (live) latest.current.onCreated?.(created.controller);
     });
     return () => {
       live = false;
-      if (probes[label] && engine.current === created) delete probes[label];
+      announce(MAP_GONE_EVENT, label, probe);
       engine.current = null;
       created.destroy();
     };
