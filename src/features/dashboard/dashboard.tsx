@@ -29,14 +29,9 @@ import {
 
 /** The shell hands in its bars: the app bar above the dashboard and the navigation bar below it. */
 export function DashboardView({ topBar, navBar }: { topBar: ReactNode; navBar: ReactNode }) {
-  return <DashboardFrame topBar={topBar} status={<SummaryStatusView />} sensors={<SummarySensorView />} navBar={navBar} />;
-}
-
-/** The dashboard's layout around its parts. */
-export function DashboardFrame(props: { topBar: ReactNode; status: ReactNode; sensors: ReactNode; navBar: ReactNode }) {
   return (
     <>
-      {props.topBar}
+      {topBar}
       <Box
         component="main"
         data-page="dashboard"
@@ -52,11 +47,13 @@ export function DashboardFrame(props: { topBar: ReactNode; status: ReactNode; se
         }}
       >
         <Box sx={{ flex: 3, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 5 }, [SHORT_LANDSCAPE]: { flex: 2 } }}>
-          {props.status}
+          <SummaryStatusView />
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 2 } }}>{props.sensors}</Box>
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 2 } }}>
+          <SummarySensorView />
+        </Box>
       </Box>
-      {props.navBar}
+      {navBar}
     </>
   );
 }
