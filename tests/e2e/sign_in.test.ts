@@ -39,6 +39,10 @@ test.describe('sign-in', () => {
     await fillSignIn(page, OPERATOR.username, OPERATOR.password);
     const button = page.getByRole('button', { name: 'Sign In' });
     await button.click();
+    // The button shows that it is busy and takes no second press.
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button).toBeDisabled();
+    await expect(button.locator('.MuiCircularProgress-root')).toBeVisible();
     await button.click({ force: true });
     answer.release();
     await expect(page.locator('[data-route="/home"]')).toBeVisible();

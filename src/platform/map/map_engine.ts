@@ -33,6 +33,7 @@ import type {
   MapPolygon,
   MapPolyline,
   MapSettings,
+  MapPadding,
   MapType,
   MapViewController,
   MarkerBitmap,
@@ -55,6 +56,10 @@ const MARKER_PIECE = 2000;
 const DRAWN_WAIT_MS = 500;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function samePaddingAs(a: Partial<MapPadding>, b: MapPadding): boolean {
+  return a.top === b.top && a.bottom === b.bottom && a.left === b.left && a.right === b.right;
+}
 
 export function webglAvailable(): boolean {
   try {
@@ -188,13 +193,19 @@ export class MapEngine {
   }
 
   readonly controller: MapViewController = {
-    animateCamera: (target: LatLng, zoom?: number) => {
+    animateCamera: (target: LatLng, zoom?: number, padding?: MapPadding) => {
       const position = mapPosition(target);
       if (!position || this.destroyed) return Promise.resolve();
       // A move to where the camera already is changes nothing (not even the last digits).
       const here = this.map.getCenter();
       const sameZoom = zoom === undefined || Math.abs(zoom - this.map.getZoom()) < 1e-9;
-      if (sameZoom && Math.abs(here.lat - position.lat) < 1e-9 && Math.abs(here.lng - position.lng) < 1e-9)
+      const samePadding = padding === undefined || samePaddingAs(this.map.getPadding(), padding);
+      if (
+        sameZoom &&
+        samePadding &&
+        Math.abs(here.lat - position.lat) < 1e-9 &&
+        Math.abs(here.lng - position.lng) < 1e-9
+      )
         return Promise.resolve();
       return new Promise<void>((resolve) => {
         const done = () => {
@@ -207,6 +218,7 @@ export class MapEngine {
           center: [position.lng, position.lat],
           zoom: zoom ?? this.map.getZoom(),
           duration: CAMERA_MS,
+          ...(padding === undefined ? {} : { padding: { ...padding } }),
         });
       });
     },

@@ -87,8 +87,19 @@ export interface MapSettings {
   readonly label: string;
 }
 
+/** Insets of the map in CSS pixels: the camera centres its target in the part they leave. */
+export interface MapPadding {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
 /** Handed out once the map exists. */
 export interface MapViewController {
-  /** Animates the camera to the target, keeping zoom, bearing and tilt (or to `zoom` when given). */
-  animateCamera(target: LatLng, zoom?: number): Promise<void>;
+  /**
+   * Animates the camera to the target, keeping zoom, bearing and tilt (or to `zoom` when given).
+   * With `padding`, the target ends in the middle of the map less those insets (kept for later moves).
+   */
+  animateCamera(target: LatLng, zoom?: number, padding?: MapPadding): Promise<void>;
 }
