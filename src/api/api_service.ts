@@ -34,6 +34,11 @@ export class ApiService {
     return (await fleetAnswers()).readAssets(answer, sorted);
   }
 
+  /** Loads the fleet's records and starts their worker, ahead of the first fleet answer. */
+  async prepareFleetReading(): Promise<void> {
+    (await fleetAnswers()).startReader();
+  }
+
   /** Every zone and landmark of the account. The status code of this operation is not looked at. */
   async fetchUserPlaces(userId: bigint): Promise<PointOfInterest[]> {
     const answer = await ApiService.client.get(`/GetAllGeofences?UID=${userId}`);

@@ -18,12 +18,17 @@ const reader = new BackgroundWorker<AnswerTasks>(
   async () => answerTasks,
 );
 
+/** Starts the answers worker, so that its code is loaded by the time a large answer comes. */
+export function startReader(): void {
+  reader.start();
+}
+
 /** The answer as it crosses; bytes that do not decode fail as the reading fails (a bad status code first). */
 async function answerText(
   operation: 'GetAllObjects' | 'GetObjectTracks',
   answered: Promise<HttpAnswer>,
 ): Promise<AnswerText> {
-  // The worker's code loads while the request is on its way.
+  // Started by now as a rule; this is for a first answer that came before the sign-in's preparation did.
   reader.start();
   const answer = await answered;
   try {

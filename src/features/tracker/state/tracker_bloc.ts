@@ -102,6 +102,8 @@ function fetchFleet(store: Store, user: User): Promise<Mod2[]> {
  * takes that request as its first fetch.
  */
 export function startFleetOnSignIn(store: Store): () => void {
+  // The reading's code, and its worker, load while the sign-in page waits, not after the answer.
+  void store.get(apiServicePod).prepareFleetReading();
   return store.sub(accountNotifierPod, () => {
     const state = store.get(accountNotifierPod);
     if (state.status !== 'data' || !state.value) return;
