@@ -79,6 +79,8 @@ async function open(
       await route.fulfill({ response, body: text });
     });
   await page.addInitScript(shiftedDate(fleetTime - Date.now()));
+  // tsx keeps function names with a helper the page lacks.
+  await page.addInitScript('globalThis.__name ??= (f) => f;');
   await page.addInitScript(watchPage);
   await page.addInitScript(() => {
     const w = window as unknown as { __longTasks: { start: number; duration: number }[] };

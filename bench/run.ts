@@ -6,6 +6,7 @@ const benches: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['zone membership', async () => (await import('./membership.ts')).run()],
   ['refresh pipeline', async () => (await import('./refresh.ts')).run()],
   ['monitoring map', async () => (await import('./map.ts')).run()],
+  ['basemap', async () => (await import('./basemap.ts')).run()],
   ['screens', async () => (await import('./screens.ts')).run()],
   ['playback pipeline', async () => (await import('./playback.ts')).run()],
   ['playback timeline', async () => (await import('./timeline.ts')).run()],

@@ -67,7 +67,9 @@ function MonitoringMap({ target }: { target: { lat: number; lng: number } }) {
   const [initialCamera] = useState<CameraPosition>(() => ({ target, zoom: INITIAL_ZOOM, bearing: 0, tilt: 0 }));
   const slot = useCell(mapCompleterPod);
   const mapType = useCell(mapLayerTypePod);
-  const markers = shown<MapMarker>(useCell(getAllMarkersPod.state));
+  const markerState = useCell(getAllMarkersPod.state);
+  const markers = shown<MapMarker>(markerState);
+  const firstMarkersPending = markerState.status === 'loading' && !markerState.hasValue;
   const zones = shown<ZonePolygon>(useCell(drawPolygonsPod.state));
   const polygons = useMemo(() => zones.map(toMapPolygon), [zones]);
   const settings = useMemo<MapSettings>(
@@ -80,8 +82,9 @@ function MonitoringMap({ target }: { target: { lat: number; lng: number } }) {
       compass: false,
       gestures: GESTURES,
       label: MAP_LABEL,
+      loading: firstMarkersPending,
     }),
-    [initialCamera, mapType, markers, polygons],
+    [initialCamera, mapType, markers, polygons, firstMarkersPending],
   );
   const onCreated = useCallback((controller: MapViewController) => slot.offer(controller), [slot]);
   return (

@@ -1,6 +1,7 @@
 // The map view of the app: MapLibre behind the adapter's data. Loaded lazily, in a chunk of its own.
 import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { setWorkerUrl } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -9,6 +10,7 @@ import { dataOr } from '../../lib/cells.ts';
 import { useCell } from '../../lib/cells_react.ts';
 import { appConfigPod } from '../config.ts';
 import { debugLog } from '../console.ts';
+import { LOOKS } from './basemap.ts';
 import { MapEngine, type MapProbe, webglAvailable } from './map_engine.ts';
 import type { MapSettings, MapViewController } from './types.ts';
 
@@ -39,6 +41,9 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
   const [failure, setFailure] = useState<string | null>(() => (webglAvailable() ? null : NO_WEBGL_MESSAGE));
   const config = dataOr(useCell(appConfigPod.state), null);
   const onlineUrl = config?.mapStyles[settings.mapType] ?? null;
+  // Until the basemap and the first markers are drawn, the map says that it is loading.
+  const [drawn, setDrawn] = useState(false);
+  const gathering = settings.loading ?? false;
 
   useEffect(() => {
     const element = container.current;
@@ -79,9 +84,46 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
     engine.current?.setBasemap(settings.mapType, onlineUrl);
   }, [settings.mapType, onlineUrl]);
 
+  useEffect(() => {
+    const created = engine.current;
+    if (drawn || gathering || !created) return;
+    let live = true;
+    void created.whenDrawn().then(() => {
+      if (live) setDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [drawn, gathering]);
+
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }} role="region" aria-label={settings.label}>
-      <Box ref={container} sx={{ width: '100%', height: '100%' }} />
+    // The map's own controls (scale bar, attribution) stay inside the map: what a screen lays over it
+    // (cards, popups) stays above them.
+    <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }} role="region" aria-label={settings.label}>
+      <Box
+        ref={container}
+        sx={{
+          width: '100%',
+          height: '100%',
+          bgcolor: LOOKS[settings.mapType].water,
+          // The scale bar sits above the attribution's line, which may run the whole width.
+          '& .maplibregl-ctrl-bottom-left .maplibregl-ctrl-scale': { mb: '34px' },
+        }}
+      />
+      {!drawn && !failure && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress aria-label="Loading the map" />
+        </Box>
+      )}
       {failure && (
         <Box
           role="alert"

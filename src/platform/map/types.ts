@@ -63,6 +63,7 @@ export interface MapPolyline {
 
 export interface CameraPosition {
   readonly target: LatLng;
+  /** The zoom of a map drawn from 256-pixel tiles: at zoom z the world is 256 * 2^z pixels wide. */
   readonly zoom: number;
   readonly bearing: number;
   readonly tilt: number;
@@ -85,6 +86,8 @@ export interface MapSettings {
   };
   /** The accessible name of the map canvas. */
   readonly label: string;
+  /** The screen is still gathering what the map shows (its first markers): the map says it is loading. */
+  readonly loading?: boolean;
 }
 
 /** Insets of the map in CSS pixels: the camera centres its target in the part they leave. */
