@@ -28,7 +28,7 @@ async function answerText(
   operation: 'GetAllObjects' | 'GetObjectTracks',
   answered: Promise<HttpAnswer>,
 ): Promise<AnswerText> {
-  // Started by now as a rule; this is for a first answer that came before the sign-in's preparation did.
+  // Normally started already, while the sign-in page waited (`prepareFleetReading`).
   reader.start();
   const answer = await answered;
   try {
