@@ -15,6 +15,7 @@ import {
   selectedTabIndexPod,
   shellBack,
 } from './features/home/state/home_state.ts';
+import { preloadMonitoringMap } from './features/monitor/google_map_view.tsx';
 import { MonitorView } from './features/monitor/monitor.tsx';
 import { openPlayback } from './features/playback/range_picker.tsx';
 import type { Mod2 } from './features/tracker/models/tracker_model.ts';
@@ -49,6 +50,11 @@ export function HomePage() {
   // The shell watches the tab too, so that one page's bar leaving and the next one's arriving never
   // leave it unwatched (which would put it back to the dashboard).
   useCell(selectedTabIndexPod);
+
+  // Once the shell is drawn, the map's code loads and its workers start (when the dashboard is idle).
+  useEffect(() => {
+    preloadMonitoringMap(store);
+  }, [store]);
 
   // A new shell starts on the first page; the controller itself lives on.
   useState(() => controller.attach());

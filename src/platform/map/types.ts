@@ -29,9 +29,21 @@ export type MarkerBitmap =
       readonly width: number;
       readonly height: number;
       readonly draw: () => Promise<Uint8Array>;
+      /**
+       * The same picture already decoded and scaled to `width` x `height` device pixels, when the
+       * maker can do that off the main thread: the map then has nothing to decode.
+       */
+      readonly pixels?: (width: number, height: number) => Promise<RgbaPixels>;
     }
   /** The map's own default pin. */
   | { readonly kind: 'pin' };
+
+/** Straight (not premultiplied) RGBA pixels, four bytes a pixel, row by row. */
+export interface RgbaPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
 
 export interface MapMarker {
   readonly id: string;
@@ -43,7 +55,17 @@ export interface MapMarker {
   readonly rotation: number;
   readonly zIndex: number;
   readonly onTap?: () => void;
+  /**
+   * How the marker meets markers it overlaps. Left out: drawn wherever it is, and it hides nothing
+   * (the platform's markers never hide one another). The others are hidden where they would overlap
+   * one that ranks before them, until the camera moves them apart: 'pinned' is always drawn and
+   * ranks first, then 'primary', then 'secondary' (among equals, the one placed first stays).
+   * Markers that give way are drawn over the free markers of z-index 0 or less, under those above.
+   */
+  readonly declutter?: Declutter;
 }
+
+export type Declutter = 'pinned' | 'primary' | 'secondary';
 
 export interface MapPolygon {
   readonly id: string;
