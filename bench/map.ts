@@ -140,8 +140,6 @@ async function open(
   page.on('crash', () => trace('the page crashed'));
   page.on('pageerror', (error) => trace(`${build.name}: ${error.message}`));
   await page.addInitScript(shiftedDate(fleetTime - Date.now()));
-  // tsx keeps function names with a helper the page lacks.
-  await page.addInitScript('globalThis.__name ??= (f) => f;');
   await page.addInitScript(watchPage);
   await page.addInitScript(LONG_TASKS);
   const fetched: string[] = [];
