@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { _onStatusChanged, _pairChangeEvents, idleStopId } from '../src/features/playback/state/change_events.ts';
 import { positionOf } from '../src/features/playback/state/playback_markers.ts';
-import { checkedTrack, fromColumns, readTrack, toColumns } from '../src/features/playback/state/track_reader.ts';
+import { readTracks } from '../src/api/answer_tasks.ts';
+import { toColumns, trackFrom, trackShape } from '../src/api/record_columns.ts';
 import type { Mod1 } from '../src/features/tracker/models/tracker_model.ts';
 import { buildTrackAnswer, POINTS } from './track_answer.ts';
 
@@ -28,16 +29,16 @@ export async function run(): Promise<void> {
   console.log(`GetObjectTracks answer: ${POINTS} points, ${(text.length / 1e6).toFixed(1)} MB of text`);
   const answer = { status: 200, contentType: 'application/json; charset=utf-8', text: () => text };
   let sink = 0;
-  let columns = toColumns(readTrack(answer));
+  let columns = toColumns(readTracks(answer), trackShape);
   let points: Mod1[] = [];
   const stages: Stage[] = [
     ['decode the bytes', 'main', () => new TextDecoder().decode(bytes).length],
     ['hand the text to the worker', 'main', () => structuredClone(text).length],
-    ['read + check + columns', 'worker', () => (columns = toColumns(readTrack(answer))).count],
+    ['read + check + columns', 'worker', () => (columns = toColumns(readTracks(answer), trackShape)).count],
     [
       'columns back (texts copied)',
       'main',
-      () => structuredClone({ s: columns.statusTexts, t: columns.gpsTimeTexts }).t.length,
+      () => structuredClone({ s: columns.texts, t: columns.own }).t.length,
     ],
     [
       'records, longest slice of 10,000',
@@ -46,7 +47,7 @@ export async function run(): Promise<void> {
         // Each slice is a task of its own; the figure is the longest one.
         let longest = 0;
         let at = performance.now();
-        void fromColumns(columns, 10_000, async () => {
+        void trackFrom(columns, 10_000, async () => {
           const now = performance.now();
           longest = Math.max(longest, now - at);
           at = now;
@@ -80,7 +81,7 @@ export async function run(): Promise<void> {
       if (r >= WARM_UP) times.get(name)?.push(spent);
     }
     const start = performance.now();
-    sink += checkedTrack(readTrack(answer)).length;
+    sink += readTracks(answer).length;
     if (r >= WARM_UP) allAtOnce.push(performance.now() - start);
   }
   let longestMain = 0;

@@ -1,8 +1,8 @@
 // One fleet refresh of 10,000 vessels: reading the GetAllObjects answer into sorted records,
 // customer groups and the status groups of all customers, against a plain JSON.parse of the same
 // text, in the same run.
-import { readAssets } from '../src/api/fleet_answers.ts';
-import { groupByCustomer, groupByStatus, sortByRegNum } from '../src/features/tracker/state/grouping.ts';
+import { readAssets, sortByRegNum } from '../src/api/answer_tasks.ts';
+import { groupByCustomer, groupByStatus } from '../src/features/tracker/state/grouping.ts';
 import { seededRandom } from '../server/demo/random.ts';
 
 const VESSELS = 10_000;

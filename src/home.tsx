@@ -24,18 +24,10 @@ import { endSession, onSessionEnded, SESSION_ENDED_TEXT } from './platform/http.
 import { useBackHandler, useRouteEntry, useRouteNavigator } from './platform/navigator.tsx';
 import { scheme } from './theme.ts';
 import { showMessageBar } from './ui/message_bar.tsx';
-import { warmUpShell } from './shell_warm_up.tsx';
-
-// The shell drawn ahead, until a real shell is drawn: from then on there is nothing to draw ahead.
-let warmUp: { stop: () => void } | undefined;
-let shellDrawn = false;
 
 /** What the shell's code does as soon as it is loaded, before any shell is drawn. */
 export function prepareShell(store: Store): void {
   startFleetOnSignIn(store);
-  // The first drawing after the sign-in answer is the dashboard's: drawn ahead out of sight while
-  // the sign-in page is idle, it then finds its styles made and its code warm.
-  if (!shellDrawn) warmUp = warmUpShell();
 }
 
 export function HomePage() {
@@ -59,10 +51,8 @@ export function HomePage() {
   // leave it unwatched (which would put it back to the dashboard).
   useCell(selectedTabIndexPod);
 
+  // Once the shell is drawn, the map's code loads and its workers start (when the dashboard is idle).
   useEffect(() => {
-    shellDrawn = true;
-    warmUp?.stop();
-    warmUp = undefined;
     preloadMonitoringMap(store);
   }, [store]);
 

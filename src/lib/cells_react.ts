@@ -15,36 +15,22 @@ export function useCell<T>(cell: Atom<T>): T {
  * leave input and animation frames in between, instead of in one block. For screens that redraw a
  * lot when a large result arrives (the dashboard after a fleet refresh). Only for cells that hold a
  * value, not a promise.
- *
- * `firstAtOnce`: the first change after the screen was drawn (the data it was waiting for) is drawn
- * in one block, which is sooner than in slices with frames between them; later ones in slices.
  */
-export function useCellInSlices<T>(cell: Atom<T>, options: { readonly firstAtOnce?: boolean } = {}): T {
+export function useCellInSlices<T>(cell: Atom<T>): T {
   const store = useStore();
   const [shown, setShown] = useState(() => ({ cell, value: store.get(cell) }));
-  const firstAtOnce = options.firstAtOnce === true;
   useEffect(() => {
-    let atOnce = firstAtOnce;
-    let seen = store.get(cell);
     const update = () => {
       const value = store.get(cell);
-      const show = () =>
-        setShown((previous) =>
-          previous.cell === cell && Object.is(previous.value, value) ? previous : { cell, value },
-        );
-      if (atOnce && !Object.is(value, seen)) {
-        atOnce = false;
-        show();
-      } else {
-        startTransition(show);
-      }
-      seen = value;
+      startTransition(() =>
+        setShown((previous) => (previous.cell === cell && Object.is(previous.value, value) ? previous : { cell, value })),
+      );
     };
     const stop = store.sub(cell, update);
     // A change between the first drawing and this subscription is not lost.
     update();
     return stop;
-  }, [store, cell, firstAtOnce]);
+  }, [store, cell]);
   return shown.cell === cell ? shown.value : store.get(cell);
 }
 

@@ -50,7 +50,7 @@ describe('the relay transport', () => {
   });
 });
 
-describe('the body as it arrives', () => {
+describe('the body', () => {
   const streamOf = (pieces: string[], cut = false) =>
     new ReadableStream<Uint8Array>({
       start(controller) {
@@ -60,40 +60,17 @@ describe('the body as it arrives', () => {
       },
     });
 
-  it('is told piece by piece, in order, and the answer still holds the whole body', async () => {
-    const heard: string[] = [];
-    const { fetcher } = fakeFetch(
-      new Response(streamOf(['{"status": tr', 'ue, "Naïve": ', '1}']), {
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-      }),
-    );
-    const answer = await relayTransport('/r', fetcher).get('/x', {
-      onBytes: (chunk) => heard.push(new TextDecoder().decode(chunk)),
+  it('that comes in pieces reads as the whole text, by its charset', async () => {
+    const response = new Response(streamOf(['{"status": tr', 'ue, "Naïve": ', '1}']), {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
     });
-    expect(heard).toEqual(['{"status": tr', 'ue, "Naïve": ', '1}']);
+    const answer = await relayTransport('/r', fakeFetch(response).fetcher).get('/x');
     expect(answer.text()).toBe('{"status": true, "Naïve": 1}');
   });
 
-  it('is told as one piece when the body declares itself short', async () => {
-    const heard: string[] = [];
-    const { fetcher } = fakeFetch(new Response('{"status": true}', { headers: { 'content-length': '16' } }));
-    const answer = await relayTransport('/r', fetcher).get('/x', {
-      onBytes: (chunk) => heard.push(new TextDecoder().decode(chunk)),
-    });
-    expect(heard).toEqual(['{"status": true}']);
-    expect(answer.text()).toBe('{"status": true}');
-  });
-
-  it.each<[string, Response, string]>([
-    ['a relay failure', failure('network'), 'NetworkError: The service cannot be reached'],
-    ['a body cut off', new Response(streamOf(['{"a"', ': 1'], true)), 'NetworkError: The answer was cut off'],
-  ])('%s fails as before', async (_what, response, text) => {
-    const heard: Uint8Array[] = [];
-    const failed = relayTransport('/r', fakeFetch(response).fetcher).get('/x', {
-      onBytes: (chunk) => heard.push(chunk),
-    });
-    await expect(failed.catch(errorText)).resolves.toBe(text);
-    if (text.includes('reached')) expect(heard).toEqual([]);
+  it('that is cut off fails as such', async () => {
+    const failed = relayTransport('/r', fakeFetch(new Response(streamOf(['{"a"', ': 1'], true))).fetcher).get('/x');
+    await expect(failed.catch(errorText)).resolves.toBe('NetworkError: The answer was cut off');
   });
 });
 

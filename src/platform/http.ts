@@ -20,11 +20,6 @@ export type FormFields = ReadonlyArray<readonly [string, string]>;
 export interface GetOptions {
   /** Drops the exchange when its answer is no longer wanted (it fails as a network error). */
   readonly signal?: AbortSignal;
-  /**
-   * Hears the body's bytes in order as they arrive, before the answer is given (never for a relay
-   * failure); a short body comes as one piece. A transport that cannot tell them calls it for none.
-   */
-  readonly onBytes?: (chunk: Uint8Array) => void;
 }
 
 export interface HttpTransport {
@@ -89,58 +84,7 @@ export function encodeForm(fields: FormFields): string {
   return params.toString();
 }
 
-/**
- * A body that declares fewer bytes than this is read in one piece: there is nothing to gain from
- * hearing it as it comes, and a body read whole is the one browser tools can always show again.
- */
-const WHOLE_BELOW_BYTES = 16 * 1024;
-
-/**
- * The whole body, each piece told to `onBytes` as it comes. The pieces are joined only when the body
- * is read here: an answer that `onBytes` already handed on is often never read again, and joining a
- * large one holds the thread between its last byte and whatever waits for it.
- */
-async function bodyBytes(
-  response: Response,
-  onBytes: ((chunk: Uint8Array) => void) | undefined,
-): Promise<() => Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (!onBytes || !response.body || (declared > 0 && declared < WHOLE_BELOW_BYTES)) {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    if (onBytes && whole.length > 0) onBytes(whole);
-    return () => whole;
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.length;
-    onBytes(value);
-  }
-  let joined: Uint8Array | undefined;
-  return () => (joined ??= joinChunks(chunks, length));
-}
-
-function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0] as Uint8Array;
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
-
-async function exchange(
-  fetcher: Fetcher,
-  url: string,
-  init: RequestInit,
-  onBytes?: (chunk: Uint8Array) => void,
-): Promise<HttpAnswer> {
+async function exchange(fetcher: Fetcher, url: string, init: RequestInit): Promise<HttpAnswer> {
   if (loggingOut !== null) await loggingOut;
   let response: Response;
   try {
@@ -158,9 +102,9 @@ async function exchange(
     for (const listener of [...sessionListeners]) listener();
     throw new SessionEndedError();
   }
-  let bytes: () => Uint8Array;
+  let bytes: Uint8Array;
   try {
-    bytes = await bodyBytes(response, onBytes);
+    bytes = new Uint8Array(await response.arrayBuffer());
   } catch {
     throw new NetworkError('The answer was cut off');
   }
@@ -169,7 +113,7 @@ async function exchange(
   return {
     status: response.status,
     contentType,
-    text: () => (decoded ??= decodeBytes(bytes(), declaredCharset(contentType))),
+    text: () => (decoded ??= decodeBytes(bytes, declaredCharset(contentType))),
   };
 }
 
@@ -183,12 +127,7 @@ export function relayTransport(
 ): HttpTransport {
   return {
     get: (path, options) =>
-      exchange(
-        fetcher,
-        `${base}${path}`,
-        options?.signal ? { method: 'GET', signal: options.signal } : { method: 'GET' },
-        options?.onBytes,
-      ),
+      exchange(fetcher, `${base}${path}`, options?.signal ? { method: 'GET', signal: options.signal } : { method: 'GET' }),
     postForm: (path, fields) =>
       exchange(fetcher, `${base}${path}`, {
         method: 'POST',

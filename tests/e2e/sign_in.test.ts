@@ -57,55 +57,6 @@ test.describe('sign-in', () => {
     await expect(password).toHaveAttribute('type', 'text');
     await expect(page.locator('[data-glyph="eye-off"]')).toBeVisible();
   });
-
-  test('while the page sits idle the shell is drawn ahead out of sight, then removed, and nothing else starts', async ({
-    page,
-  }) => {
-    // Every box added to the body is recorded with whether it could be seen, and whether it left.
-    await page.addInitScript(() => {
-      const seen: { hidden: boolean; gone: boolean; nav: boolean }[] = [];
-      (window as unknown as { __boxes: typeof seen }).__boxes = seen;
-      const boxes = new Map<Node, (typeof seen)[number]>();
-      new MutationObserver((records) => {
-        for (const record of records) {
-          if (record.target !== document.body) continue;
-          for (const node of record.addedNodes) {
-            if (!(node instanceof HTMLElement) || node.id === 'root') continue;
-            const entry = {
-              hidden: node.style.display === 'none' && node.getAttribute('aria-hidden') === 'true',
-              gone: false,
-              nav: false,
-            };
-            boxes.set(node, entry);
-            seen.push(entry);
-            // What the box draws, checked as soon as it is drawn.
-            new MutationObserver(() => {
-              entry.nav ||= node.querySelector('nav') !== null;
-              entry.hidden &&= node.style.display === 'none';
-            }).observe(node, { childList: true, subtree: true });
-          }
-          for (const node of record.removedNodes) {
-            const entry = boxes.get(node);
-            if (entry) entry.gone = true;
-          }
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const relayed: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/relay/')) relayed.push(request.url());
-    });
-    await page.goto('/');
-    type Box = { hidden: boolean; gone: boolean; nav: boolean };
-    const shellBoxes = () =>
-      page.evaluate(() => (window as unknown as { __boxes: Box[] }).__boxes.filter((box) => box.nav));
-    await expect.poll(async () => (await shellBoxes()).some((box) => box.gone)).toBe(true);
-    for (const box of await shellBoxes()) expect(box).toEqual({ hidden: true, gone: true, nav: true });
-    expect(relayed).toEqual([]);
-    const lines = await page.evaluate(() => (window as unknown as { __korvanaConsole: () => string[] }).__korvanaConsole());
-    expect(lines).toEqual([]);
-    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-  });
 });
 
 test.describe('remembered credentials', () => {

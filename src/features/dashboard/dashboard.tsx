@@ -7,8 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useCellStore } from '../../lib/cells_react.ts';
-import { useDashboardCell } from './state/first_numbers.ts';
+import { useCellInSlices, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
 import { useLinearTween } from '../../ui/linear_tween.ts';
@@ -17,37 +16,25 @@ import type { StatusGroup } from '../tracker/state/grouping.ts';
 import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
 import { _showDialog } from './counter/asset_list_dialog.tsx';
 import { DonutSvg } from './donut_svg.tsx';
-import { SensorCardStylesAhead, SummarySensorView } from './counter/sensor_info_card.tsx';
+import { SummarySensorView } from './counter/sensor_info_card.tsx';
 import { SHORT_LANDSCAPE, SHORT_PORTRAIT } from '../../ui/screen_sizes.ts';
 import {
   chosenCustomerGroupPod,
   dashboardColors,
   donutGroupsPod,
   donutValues,
-  emptyStatusGroups,
   groupSelectorPod,
   legendGroupsPod,
 } from './state/summary_state.ts';
 
 /** The shell hands in its bars: the app bar above the dashboard and the navigation bar below it. */
 export function DashboardView({ topBar, navBar }: { topBar: ReactNode; navBar: ReactNode }) {
-  return <DashboardFrame topBar={topBar} status={<SummaryStatusView />} sensors={<SummarySensorView />} navBar={navBar} />;
-}
-
-/** The dashboard's layout around its parts; a copy drawn out of sight (`hidden`) carries no page mark. */
-export function DashboardFrame(props: {
-  topBar: ReactNode;
-  status: ReactNode;
-  sensors: ReactNode;
-  navBar: ReactNode;
-  hidden?: boolean;
-}) {
   return (
     <>
-      {props.topBar}
+      {topBar}
       <Box
         component="main"
-        data-page={props.hidden ? undefined : 'dashboard'}
+        data-page="dashboard"
         sx={{
           flex: 1,
           minHeight: 0,
@@ -60,11 +47,13 @@ export function DashboardFrame(props: {
         }}
       >
         <Box sx={{ flex: 3, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 5 }, [SHORT_LANDSCAPE]: { flex: 2 } }}>
-          {props.status}
+          <SummaryStatusView />
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 2 } }}>{props.sensors}</Box>
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 2 } }}>
+          <SummarySensorView />
+        </Box>
       </Box>
-      {props.navBar}
+      {navBar}
     </>
   );
 }
@@ -72,17 +61,6 @@ export function DashboardFrame(props: {
 const colorOf = (index: number) => cssColor(dashboardColors[index] ?? 0xff000000);
 
 export function SummaryStatusView() {
-  return (
-    <StatusCardFrame
-      selector={<GroupSelector />}
-      donut={<StatusDonut />}
-      legend={<StatusLegend />}
-      total={<TotalLine />}
-    />
-  );
-}
-
-function StatusCardFrame(props: { selector: ReactNode; donut: ReactNode; legend: ReactNode; total: ReactNode }) {
   return (
     <Card
       elevation={1}
@@ -100,58 +78,34 @@ function StatusCardFrame(props: { selector: ReactNode; donut: ReactNode; legend:
         }}
       >
         <Card elevation={0} sx={{ borderRadius: '8px', flexShrink: 0 }}>
-          {props.selector}
+          <GroupSelector />
         </Card>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '4px', px: '4px' }}>
-          <Box sx={{ flex: 5, minWidth: 0 }}>{props.donut}</Box>
-          <Box sx={{ flex: 3, minWidth: 0 }}>{props.legend}</Box>
+          <Box sx={{ flex: 5, minWidth: 0 }}>
+            <StatusDonut />
+          </Box>
+          <Box sx={{ flex: 3, minWidth: 0 }}>
+            <StatusLegend />
+          </Box>
         </Box>
       </Box>
-      <Box sx={{ py: '12px', bgcolor: '#fff', flexShrink: 0 }}>{props.total}</Box>
+      <Box sx={{ py: '12px', bgcolor: '#fff', flexShrink: 0 }}>
+        <TotalLine />
+      </Box>
     </Card>
   );
 }
 
-/**
- * The dashboard's parts as they are drawn while the fleet loads, from the stand-ins alone, in a few
- * pieces of about the same work: no cell is read and nothing can be tapped.
- */
-export function dashboardStandIns(): ReactNode[] {
-  const none = () => undefined;
-  return [
-    <DashboardFrame
-      key="frame"
-      topBar={null}
-      status={<StatusCardFrame selector={null} donut={null} legend={null} total={null} />}
-      sensors={null}
-      navBar={null}
-      hidden
-    />,
-    // The customer selector is the largest piece of all: it comes alone.
-    <CustomerSelect key="select" names={['']} index={0} />,
-    <>
-      <Box sx={{ height: 44 }} />
-      <DataButtonsAhead />
-    </>,
-    <>
-      <StatusDonutView groups={emptyStatusGroups} onOpen={none} />
-      <StatusLegendView groups={emptyStatusGroups} onOpen={none} />
-      <TotalLineView count={0} onOpen={none} />
-    </>,
-  ];
-}
-
 function GroupSelector() {
   const store = useCellStore();
-  const selector = useDashboardCell(groupSelectorPod);
+  const selector = useCellInSlices(groupSelectorPod);
   // While the groups load, reload or fail there is nothing to choose from.
-  if (selector === null) return <SelectorPlaceholder />;
+  if (selector === null) return <Box sx={{ height: 44 }} />;
   const { groups, index } = selector;
   return (
     <CustomerSelect
       names={groups.map((group) => group.name)}
       index={index}
-      label="Customer group"
       onChoose={(value) => store.set(filterByIndexPod, value)}
     />
   );
@@ -163,13 +117,8 @@ const SELECT_SX = {
   '& .MuiSelect-icon': { right: '12px' },
 } as const;
 
-function CustomerSelect(props: {
-  names: readonly string[];
-  index: number;
-  label?: string;
-  onChoose?: (index: number) => void;
-}) {
-  const { names, index, label, onChoose } = props;
+function CustomerSelect(props: { names: readonly string[]; index: number; onChoose: (index: number) => void }) {
+  const { names, index, onChoose } = props;
   return (
     <Select
       variant="standard"
@@ -178,10 +127,10 @@ function CustomerSelect(props: {
       size="small"
       // An index that names no group shows no choice; any item can then be chosen.
       value={index < names.length ? index : ''}
-      inputProps={label === undefined ? {} : { 'aria-label': label }}
+      inputProps={{ 'aria-label': 'Customer group' }}
       onChange={(event) => {
         const value = event.target.value;
-        if (typeof value === 'number') onChoose?.(value);
+        if (typeof value === 'number') onChoose(value);
       }}
       sx={SELECT_SX}
     >
@@ -191,39 +140,6 @@ function CustomerSelect(props: {
         </MenuItem>
       ))}
     </Select>
-  );
-}
-
-function SelectorPlaceholder() {
-  return (
-    <>
-      <Box sx={{ height: 44 }} />
-      <DataControlsAhead />
-    </>
-  );
-}
-
-/**
- * The controls that only come with data (the selector, tappable legend rows and counters), drawn
- * out of sight and without texts while the fleet loads: their styles are then made and inserted
- * ahead, and the answer's redraw has less to do.
- */
-function DataControlsAhead() {
-  return (
-    <Box sx={{ display: 'none' }} aria-hidden>
-      <CustomerSelect names={['']} index={0} />
-      <DataButtonsAhead />
-    </Box>
-  );
-}
-
-/** A tappable legend row and counter without content, for their styles only. */
-function DataButtonsAhead() {
-  return (
-    <>
-      <ButtonBase sx={LEGEND_BUTTON_SX} tabIndex={-1} />
-      <SensorCardStylesAhead />
-    </>
   );
 }
 
@@ -243,7 +159,7 @@ function useGroupOpener(groups: readonly StatusGroup[]): (index: number) => void
 }
 
 function StatusDonut() {
-  const groups = useDashboardCell(donutGroupsPod);
+  const groups = useCellInSlices(donutGroupsPod);
   const open = useGroupOpener(groups);
   return <StatusDonutView groups={groups} onOpen={open} />;
 }
@@ -293,7 +209,7 @@ function StatusDonutView({ groups, onOpen }: { groups: readonly StatusGroup[]; o
 const LEGEND_BUTTON_SX = { width: '100%', justifyContent: 'flex-start', textAlign: 'left' } as const;
 
 function StatusLegend() {
-  const groups = useDashboardCell(legendGroupsPod);
+  const groups = useCellInSlices(legendGroupsPod);
   const open = useGroupOpener(groups);
   return <StatusLegendView groups={groups} onOpen={open} />;
 }
@@ -337,7 +253,7 @@ function StatusLegendView({ groups, onOpen }: { groups: readonly StatusGroup[]; 
 
 function TotalLine() {
   const navigator = useRouteNavigator();
-  const group = useDashboardCell(chosenCustomerGroupPod);
+  const group = useCellInSlices(chosenCustomerGroupPod);
   return (
     <TotalLineView
       count={group.assets.length}

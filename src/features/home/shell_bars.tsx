@@ -4,7 +4,6 @@
 import CheckBox from '@mui/icons-material/CheckBox';
 import Dashboard from '@mui/icons-material/Dashboard';
 import MapIcon from '@mui/icons-material/Map';
-import type { ReactNode } from 'react';
 import { useCell, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteEntry, useRouteNavigator } from '../../platform/navigator.tsx';
 import { BottomNavBar, type NavDestination } from '../../ui/bottom_nav_bar.tsx';
@@ -28,23 +27,6 @@ export function ShellNavBar() {
       onSelect={(index) => store.set(selectTab, index)}
     />
   );
-}
-
-/**
- * The bars as the dashboard draws them, with placeholder labels and no route, cell or action behind
- * them: one piece each.
- */
-export function shellBarStandIns(background: string, foreground: string): ReactNode[] {
-  const none = () => undefined;
-  return [
-    <ShellAppBar title="" background={background} foreground={foreground} onSettings={none} onLogout={none} />,
-    <BottomNavBar
-      label=""
-      destinations={tabs.map(([, icon], index) => [' '.repeat(index + 1), icon] as const)}
-      selected={0}
-      onSelect={none}
-    />,
-  ];
 }
 
 export function ShellTopBar({

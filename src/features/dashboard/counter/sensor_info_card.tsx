@@ -7,12 +7,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useDashboardCell } from '../state/first_numbers.ts';
+import { useCellInSlices } from '../../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../../platform/navigator.tsx';
 import { cssColor } from '../../../theme.ts';
 import { Glyph } from '../../../ui/glyph.tsx';
 import { NARROW, SHORT_LANDSCAPE } from '../../../ui/screen_sizes.ts';
-import { type SensorCounter, sensorCounters, sensorCountersPod } from '../state/summary_state.ts';
+import { type SensorCounter, sensorCountersPod } from '../state/summary_state.ts';
 import { _showDialog } from './asset_list_dialog.tsx';
 
 export interface SensorInfoCardProps {
@@ -32,7 +32,7 @@ const icons: Readonly<Record<string, ReactNode>> = {
 
 export function SummarySensorView() {
   const navigator = useRouteNavigator();
-  const counters = useDashboardCell(sensorCountersPod);
+  const counters = useCellInSlices(sensorCountersPod);
   return (
     <SensorCountersView
       counters={counters}
@@ -41,11 +41,6 @@ export function SummarySensorView() {
       }
     />
   );
-}
-
-/** The counters as they are drawn while the fleet loads, from the stand-ins alone. */
-export function SensorCountersStandIn() {
-  return <SensorCountersView counters={sensorCounters([])} onOpen={() => undefined} />;
 }
 
 function SensorCountersView({
@@ -89,11 +84,6 @@ const TAPPABLE_SX = {
   [NARROW]: { p: 1 },
   [SHORT_LANDSCAPE]: { p: 1 },
 } as const;
-
-/** A tappable card's button without content, whose only use is to have its styles made early. */
-export function SensorCardStylesAhead() {
-  return <ButtonBase sx={TAPPABLE_SX} tabIndex={-1} />;
-}
 
 export function SensorInfoCard({ icon, color, label, count, onTap }: SensorInfoCardProps) {
   const tappable = count > 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type AsyncState, dataState, errorState, loadingState, reloadingState } from '../../../lib/cells.ts';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
-import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
+import { vesselFixture } from '../../../../tests/fixtures/vessel_fixture.ts';
 import type { StatusGroup } from '../../tracker/state/grouping.ts';
 import {
   chosenCustomerGroup,

@@ -83,20 +83,10 @@ export interface SensorCounter {
 
 /** The three counters, left to right, for the vessels of a group. */
 export function sensorCounters(assets: readonly Mod2[]): SensorCounter[] {
-  // One pass for the three: it runs over the whole group on every refresh, and on a fleet's first
-  // numbers its code has not run before.
-  const batteryLow: Mod2[] = [];
-  const sensor1: Mod2[] = [];
-  const sensor2: Mod2[] = [];
-  for (const vessel of assets) {
-    if (vessel.isLowOnBattery) batteryLow.push(vessel);
-    if (vessel.isSensor1On) sensor1.push(vessel);
-    if (vessel.isSensor2On) sensor2.push(vessel);
-  }
   return [
-    { label: 'Battery Low', color: batteryCardColor, assets: batteryLow },
-    { label: 'Sensor 1 On', color: sensorCardColor, assets: sensor1 },
-    { label: 'Sensor 2 On', color: sensorCardColor, assets: sensor2 },
+    { label: 'Battery Low', color: batteryCardColor, assets: assets.filter((a) => a.isLowOnBattery) },
+    { label: 'Sensor 1 On', color: sensorCardColor, assets: assets.filter((a) => a.isSensor1On) },
+    { label: 'Sensor 2 On', color: sensorCardColor, assets: assets.filter((a) => a.isSensor2On) },
   ];
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
-import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
+import { vesselFixture } from '../../../../tests/fixtures/vessel_fixture.ts';
 import type { Membership } from '../../tracker/state/grouping.ts';
 import { GeoFence } from '../model/geofence_model.ts';
 import { zoneGroups } from './zone_groups.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
+import { vesselFixture } from '../../../../tests/fixtures/vessel_fixture.ts';
 import { GeoFence } from '../model/geofence_model.ts';
 import { zoneKey, zoneRows } from './zone_rows.ts';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createStore } from '../../../lib/cells.ts';
 import { setConsoleSink } from '../../../platform/console.ts';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
-import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
+import { vesselFixture } from '../../../../tests/fixtures/vessel_fixture.ts';
 import { hiddenAssetListPod, selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
 import {
   PageController,

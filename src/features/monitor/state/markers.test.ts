@@ -43,6 +43,7 @@ const settle = async () => {
 
 beforeEach(async () => {
   await import('./markers_tasks.ts');
+  await import('../../../api/fleet_answers.ts');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW);
   lines = [];

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decode } from 'fast-png';
 import type { MarkerBitmap } from '../../../platform/map/types.ts';
 import { pngSize, readBitmapFontZip } from '../../../platform/raster/index.ts';
-import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
+import { vesselFixture } from '../../../../tests/fixtures/vessel_fixture.ts';
 import { createBitmap } from '../../tracker/state/images.ts';
 import { _textToIcon, directLabelFont, ExpensiveMarker } from './markers_builders.ts';
 

@@ -3,7 +3,7 @@ import { createStore, type Store } from '../../../lib/cells.ts';
 import { ServiceError } from '../../../lib/errors.ts';
 import { type RelayHandler, stubRelays } from '../../../../tests/stubs/relay_fetch.ts';
 import type { HttpAnswer } from '../../../platform/http.ts';
-import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
+import { vesselFixture } from '../../../../tests/fixtures/vessel_fixture.ts';
 import { selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
 import { readWeatherAnswer } from '../../weather/service/api_service.ts';
 import { currentSample, detailColor, getAddressPod, getWeatherPod } from './popup_state.ts';

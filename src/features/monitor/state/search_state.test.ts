@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStore } from '../../../lib/cells.ts';
-import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
+import { vesselFixture } from '../../../../tests/fixtures/vessel_fixture.ts';
 import { hiddenAssetListPod, selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
 import {
   _checkAll,

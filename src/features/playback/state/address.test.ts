@@ -4,7 +4,7 @@ import { errorText } from '../../../lib/errors.ts';
 import { stubRelays } from '../../../../tests/stubs/relay_fetch.ts';
 import { getAddressPod } from './address.ts';
 import { playbackStatePod, selectedTrackPod } from './playback_state.ts';
-import { pointFixture } from './track_fixture.ts';
+import { pointFixture } from '../../../../tests/fixtures/track_fixture.ts';
 
 let store: Store;
 let asked: string[];

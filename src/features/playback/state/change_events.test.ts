@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _onStatusChanged, _pairChangeEvents, idleStopId } from './change_events.ts';
-import { pointFixture, trackAtSpeeds } from './track_fixture.ts';
+import { pointFixture, trackAtSpeeds } from '../../../../tests/fixtures/track_fixture.ts';
 
 const M = 5; // moving
 const I = 0; // idling

@@ -11,7 +11,7 @@ import {
   selectedMarkerPod,
 } from './playback_markers.ts';
 import { playbackStatePod, selectedTrackPod, tracksController, tracksNotifier } from './playback_state.ts';
-import { installTracks, trackPointJson } from './track_fixture.ts';
+import { installTracks, trackPointJson } from '../../../../tests/fixtures/track_fixture.ts';
 
 let store: Store;
 let lines: string[];

@@ -13,7 +13,6 @@ import {
   valueCell,
 } from '../../../lib/cells.ts';
 import type { Mod1 } from '../../tracker/models/tracker_model.ts';
-import { loadTrack } from './track_loader.ts';
 
 /** The replay advances one point this often at the normal speed (1x). */
 export const PLAYBACK_TICK_MS = 1200;
@@ -44,7 +43,7 @@ export class TracksController {
     request.catch(() => undefined);
     this.store.set(_tracksRequest, request);
     try {
-      settle.resolve(await loadTrack(await api.objectTracksAnswer(objectId, dateFirst, dateLast)));
+      settle.resolve(await api.fetchObjectTracks(objectId, dateFirst, dateLast));
     } catch (error) {
       settle.reject(error);
     }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoundsError, FormatError, ServiceError } from '../../../lib/errors.ts';
 import { GeoFence, Landmark, type PointOfInterest } from '../../geofence/model/geofence_model.ts';
 import type { Mod2, Mod2Fields } from '../models/tracker_model.ts';
-import { vesselFixture } from '../models/vessel_fixture.ts';
+import { vesselFixture } from '../../../../tests/fixtures/vessel_fixture.ts';
 import {
   ALL_CUSTOMERS,
   type Membership,
@@ -14,9 +14,6 @@ import {
   groupByCustomer,
   groupByStatus,
   isInsidePolygon,
-  mergeSortedRuns,
-  sortByRegNum,
-  sortedOrder,
 } from './grouping.ts';
 
 const NOW = Date.UTC(2024, 2, 1, 2); // 09:00 in the service's UTC+7
@@ -33,45 +30,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('sortByRegNum', () => {
-  it('sorts by code units, in place', () => {
-    const list = ['alpha', 'Bravo', 'Alpha', 'bravo', 'TB 10', 'TB 9'].map((n) => vessel({ objectRegNum: n }));
-    expect(sortByRegNum(list)).toBe(list);
-    expect(names(list)).toEqual(['Alpha', 'Bravo', 'TB 10', 'TB 9', 'alpha', 'bravo']);
-  });
-});
-
-describe('sortByRegNum on random names', () => {
-  it('orders as a code-unit comparison does', () => {
-    // Few letters, so that long shared prefixes, equal names and ended names are common.
-    const name = fc.oneof(
-      { weight: 3, arbitrary: fc.string({ unit: fc.constantFrom('A', 'B'), maxLength: 12 }) },
-      fc.string({ unit: fc.constantFrom('A', 'a', ' ', '\u0000', '\uffff', '\ud83d'), maxLength: 16 }),
-      fc.string({ unit: 'binary', maxLength: 8 }),
-    );
-    fc.assert(
-      fc.property(fc.array(name, { minLength: 13, maxLength: 400, size: 'large' }), (regNums) => {
-        const list = regNums.map((objectRegNum) => vessel({ objectRegNum }));
-        const byUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-        const expected = [...regNums].sort(byUnits);
-        expect(names(sortByRegNum(list))).toEqual(expected);
-        // Equal names keep list order, as a stable sort leaves them.
-        const stable = regNums.map((_, i) => i).sort((i, j) => byUnits(regNums[i] as string, regNums[j] as string));
-        expect(Array.from(sortedOrder(regNums))).toEqual(stable);
-        // Runs of a split list, sorted and merged, give the same order.
-        const cut = regNums.length >> 1;
-        const merged = mergeSortedRuns(
-          sortedOrder(regNums.slice(0, cut)),
-          sortedOrder(regNums.slice(cut)).map((i) => i + cut),
-          (i) => regNums[i] as string,
-        );
-        expect(Array.from(merged)).toEqual(stable);
-      }),
-      { numRuns: 300 },
-    );
-  });
 });
 
 describe('groupByCustomer', () => {

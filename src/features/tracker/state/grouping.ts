@@ -1,5 +1,5 @@
-// The pure computations behind the fleet cells: the sorted list, customer and status groups, and
-// the zone membership of every vessel.
+// The pure computations behind the fleet cells: customer and status groups, and the zone membership
+// of every vessel.
 import { ServiceError } from '../../../lib/errors.ts';
 import {
   EARTH_RADIUS_M,
@@ -11,6 +11,7 @@ import {
   rhumbPoint,
   toRadians,
 } from '../../../lib/geodesy.ts';
+import { nextTurn } from '../../../lib/next_turn.ts';
 import { GeoFence, type PointOfInterest } from '../../geofence/model/geofence_model.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
 
@@ -23,116 +24,6 @@ export type CustomerGroup = AssetGroup;
 export type StatusGroup = AssetGroup;
 
 export const ALL_CUSTOMERS = 'All Customer(s)';
-
-/** Sorts in place by registration name, code unit by code unit (no locale rules); returns the list. */
-export function sortByRegNum(list: Mod2[]): Mod2[] {
-  const names = list.map((vessel) => vessel.objectRegNum);
-  const order = sortedOrder(names);
-  const sorted = Array.from(order, (i) => list[i] as Mod2);
-  for (let i = 0; i < sorted.length; i++) list[i] = sorted[i] as Mod2;
-  return list;
-}
-
-// A comparison sort calls back into JS for every comparison, which costs more than the rest of a
-// refresh. Names are instead sorted by a three-way radix quicksort on their code units: ranges are
-// split by the unit at one position, and the range that agrees there moves on to the next one, so
-// the long prefixes that registration names share are read once, not once per comparison.
-const SMALL_RANGE = 12;
-
-/** The indexes of `names` in code-unit order of the names; equal names keep their order. */
-export function sortedOrder(names: readonly string[]): Int32Array {
-  const order = Int32Array.from({ length: names.length }, (_, i) => i);
-  const unit = (k: number, depth: number): number => {
-    const name = names[order[k] as number] as string;
-    return depth < name.length ? name.charCodeAt(depth) : -1;
-  };
-  const swap = (a: number, b: number): void => {
-    const t = order[a] as number;
-    order[a] = order[b] as number;
-    order[b] = t;
-  };
-  const work: number[] = [0, names.length, 0];
-  while (work.length > 0) {
-    let depth = work.pop() as number;
-    let hi = work.pop() as number;
-    let lo = work.pop() as number;
-    while (hi - lo > SMALL_RANGE) {
-      const a = unit(lo, depth);
-      const b = unit((lo + hi) >>> 1, depth);
-      const c = unit(hi - 1, depth);
-      const pivot = a < b ? (b < c ? b : a < c ? c : a) : a < c ? a : b < c ? c : b;
-      let lt = lo;
-      let i = lo;
-      let gt = hi - 1;
-      while (i <= gt) {
-        const u = unit(i, depth);
-        if (u < pivot) swap(lt++, i++);
-        else if (u > pivot) swap(i, gt--);
-        else i++;
-      }
-      work.push(lo, lt, depth, gt + 1, hi, depth);
-      // Names that ended at this depth are equal: that range only goes back to list order.
-      if (pivot < 0) {
-        order.subarray(lt, gt + 1).sort();
-        lo = hi;
-        break;
-      }
-      lo = lt;
-      hi = gt + 1;
-      depth++;
-    }
-    insertionSort(order, names, lo, hi);
-  }
-  return order;
-}
-
-function insertionSort(order: Int32Array, names: readonly string[], lo: number, hi: number): void {
-  for (let k = lo + 1; k < hi; k++) {
-    const i = order[k] as number;
-    const name = names[i] as string;
-    let m = k - 1;
-    for (; m >= lo; m--) {
-      const j = order[m] as number;
-      const other = names[j] as string;
-      if (other < name || (other === name && j < i)) break;
-      order[m + 1] = j;
-    }
-    order[m + 1] = i;
-  }
-}
-
-/**
- * Two sorted runs of `sortedOrder` as one, for the names of `nameOf`: every index of `earlier` is
- * below every index of `later`, so on equal names the earlier run's come first and list order holds.
- */
-export function mergeSortedRuns(earlier: Int32Array, later: Int32Array, nameOf: (index: number) => string): Int32Array {
-  const out = new Int32Array(earlier.length + later.length);
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  if (earlier.length > 0 && later.length > 0) {
-    let a = earlier[0] as number;
-    let b = later[0] as number;
-    let nameA = nameOf(a);
-    let nameB = nameOf(b);
-    for (;;) {
-      if (nameB < nameA) {
-        out[k++] = b;
-        if (++j === later.length) break;
-        b = later[j] as number;
-        nameB = nameOf(b);
-      } else {
-        out[k++] = a;
-        if (++i === earlier.length) break;
-        a = earlier[i] as number;
-        nameA = nameOf(a);
-      }
-    }
-  }
-  out.set(earlier.subarray(i), k);
-  out.set(later.subarray(j), k + earlier.length - i);
-  return out;
-}
 
 /** "All Customer(s)" with every vessel, then one group per customer name in order of first appearance. */
 export function groupByCustomer(list: readonly Mod2[]): CustomerGroup[] {
@@ -220,13 +111,6 @@ export function isInsidePolygon(vessel: Mod2, zone: GeoFence): boolean {
 export function findNearestZones(vessels: readonly Mod2[], places: readonly PointOfInterest[]): Membership[] {
   const finder = nearestZoneFinder(vessels, places);
   return finder === null ? [] : vessels.map((asset) => membershipOf(asset, finder));
-}
-
-/** Waits for the next turn of the event loop, so that input and drawing get in between. */
-export function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

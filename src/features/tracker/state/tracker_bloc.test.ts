@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '../../../lib/cells.ts';
 import { errorText } from '../../../lib/errors.ts';
 import { setConsoleSink } from '../../../platform/console.ts';
@@ -81,6 +81,9 @@ function installService(): FakeService {
 const settle = async () => {
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
 };
+
+// The records' code loads with the first fleet fetch, in real time, which the fake clock does not wait for.
+beforeAll(() => import('../../../api/fleet_answers.ts'));
 
 let lines: string[];
 let store: Store;

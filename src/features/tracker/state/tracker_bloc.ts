@@ -20,7 +20,6 @@ import type { User } from '../../account/models/user_model.ts';
 import type { PointOfInterest } from '../../geofence/model/geofence_model.ts';
 import { zonePolygons } from '../../geofence/model/zone_polygons.ts';
 import type { Mod2 } from '../models/tracker_model.ts';
-import { openFleetStream, warmFleetReader } from './fleet_reading.ts';
 import {
   type CustomerGroup,
   findNearestZonesInSlices,
@@ -43,11 +42,11 @@ const _accountRun = computedCell((get) => {
   return {};
 }, '_accountRun');
 
-interface TickerRun {
-  readonly key: object;
-  timer?: ReturnType<typeof setInterval>;
-}
-const tickerRuns = new WeakMap<Store, TickerRun>();
+// The timer of the running ticker and the run it counts for.
+const _tickerTimer = valueCell<{ readonly run: object; readonly timer: ReturnType<typeof setInterval> } | null>(
+  null,
+  '_tickerTimer',
+);
 
 /**
  * The signed-in user, yielded at once and then again every 300 s. A new sign-in cancels the running
@@ -56,23 +55,23 @@ const tickerRuns = new WeakMap<Store, TickerRun>();
 export const periodicTickerPod = keepAlive(
   asyncCell(async (get): Promise<User> => {
     get(_tickCount);
-    const key = get(_accountRun);
-    const store = storeOf(get);
-    const previous = tickerRuns.get(store);
-    if (previous?.key !== key) {
-      if (previous?.timer !== undefined) clearInterval(previous.timer);
-      tickerRuns.set(store, { key });
-    }
+    const run = get(_accountRun);
     const user = await signedInUser(get);
-    if (!user) throw new ServiceError('');
-    const run = tickerRuns.get(store);
-    if (run?.key === key && run.timer === undefined) {
-      // The period counts from the first yield, not from the clock.
-      run.timer = setInterval(() => store.set(_tickCount, (n) => n + 1), REFRESH_PERIOD_MS);
+    const store = storeOf(get);
+    const ticker = store.get(_tickerTimer);
+    // Only the run of the account as it is now keeps a timer; the period counts from its first yield.
+    if (ticker?.run !== run && store.get(_accountRun) === run) {
+      if (ticker) clearInterval(ticker.timer);
+      const timer = user ? setInterval(() => store.set(_tickCount, (n) => n + 1), REFRESH_PERIOD_MS) : undefined;
+      store.set(_tickerTimer, timer === undefined ? null : { run, timer });
     }
+    if (!user) throw new ServiceError('');
     return user;
   }, 'periodicTickerPod'),
 );
+
+// A fleet request started when a sign-in answered, until the asset list takes it up.
+const _earlyFleet = valueCell<{ readonly user: User; readonly assets: Promise<Mod2[]> } | null>(null, '_earlyFleet');
 
 /** Every vessel of the signed-in account, sorted by registration name; fetched on every tick. */
 export const fetchAllTrackersPod = keepAlive(
@@ -80,35 +79,22 @@ export const fetchAllTrackersPod = keepAlive(
     const user = await get(periodicTickerPod);
     if (!user) throw new ServiceError('user not found...');
     const store = storeOf(get);
-    const early = earlyFetches.get(store);
-    earlyFetches.delete(store);
+    const early = store.get(_earlyFleet);
+    store.set(_earlyFleet, null);
     // The first fetch for a user may already be under way since the sign-in answered.
     return early?.user === user ? early.assets : fetchFleet(store, user);
   }, 'fetchAllTrackersPod'),
 );
 
-/**
- * One fleet fetch: the request and its console line (the time it starts), whose answer is read
- * and sorted off the main thread as it arrives: the same list that fetchUserAssets and the sort give.
- */
+/** One fleet fetch and its console line (the time it starts). */
 function fetchFleet(store: Store, user: User): Promise<Mod2[]> {
   const startedAt = new Date();
-  const stream = openFleetStream();
-  const answered = store.get(apiServicePod).getUserAssets(user.userId, stream.onBytes);
+  const assets = store.get(apiServicePod).fetchUserAssets(user.userId, true);
   // The line tells the time taken just before the request went out; written once it is on its way,
   // the request does not wait for the formatting.
   debugLog(format(startedAt, "yyyy-MM-dd'T'HH:mm:ss.SSS"));
-  return answered.then(
-    (answer) => stream.read(answer),
-    (error: unknown) => {
-      stream.drop();
-      throw error;
-    },
-  );
+  return assets;
 }
-
-// A fleet request started when a sign-in answered, waiting for the asset list to take it up.
-const earlyFetches = new WeakMap<Store, { readonly user: User; readonly assets: Promise<Mod2[]> }>();
 
 /**
  * Start the fleet request the moment a sign-in answers with a user, rather than once the signed-in
@@ -116,14 +102,15 @@ const earlyFetches = new WeakMap<Store, { readonly user: User; readonly assets: 
  * takes that request as its first fetch.
  */
 export function startFleetOnSignIn(store: Store): () => void {
-  warmFleetReader();
+  // The reading's code, and its worker, load while the sign-in page waits, not after the answer.
+  void store.get(apiServicePod).prepareFleetReading();
   return store.sub(accountNotifierPod, () => {
     const state = store.get(accountNotifierPod);
     if (state.status !== 'data' || !state.value) return;
     const assets = fetchFleet(store, state.value);
     // An early request that nobody takes up (a newer sign-in came first) must not report a failure.
     assets.catch(() => undefined);
-    earlyFetches.set(store, { user: state.value, assets });
+    store.set(_earlyFleet, { user: state.value, assets });
     // Reading the cell starts it; it is kept alive from then on.
     store.get(fetchAllTrackersPod);
   });
