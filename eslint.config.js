@@ -40,5 +40,4 @@ export default tseslint.config(
     },
   },
   // The shell's stand-ins draw the dashboard's pieces ahead; they go with the warm-ups.
-  { files: ['src/shell_warm_up.tsx'], rules: { 'korvana/imports': 'off' } },
 );

@@ -9,7 +9,12 @@ import {
   tracksController,
   tracksNotifier,
 } from './playback_state.ts';
-import { type FakeTracks, installTracks, trackPointJson, tracksEnvelope } from '../../../../tests/fixtures/track_fixture.ts';
+import {
+  type FakeTracks,
+  installTracks,
+  trackPointJson,
+  tracksEnvelope,
+} from '../../../../tests/fixtures/track_fixture.ts';
 
 let store: Store;
 let fake: FakeTracks;

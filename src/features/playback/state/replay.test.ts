@@ -20,7 +20,7 @@ import {
   setPlaybackRate,
   stopReplay,
 } from './replay.ts';
-import { installTracks, trackPointJson } from './track_fixture.ts';
+import { installTracks, trackPointJson } from '../../../../tests/fixtures/track_fixture.ts';
 
 let store: Store;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pointNearTime, speedProfile } from './speed_profile.ts';
-import { trackAtSpeeds } from './track_fixture.ts';
+import { trackAtSpeeds } from '../../../../tests/fixtures/track_fixture.ts';
 
 describe('the speed profile', () => {
   it('keeps the top speed of each slice, and the idle stops as spans of the time', () => {

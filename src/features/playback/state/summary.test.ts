@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pointFixture } from './track_fixture.ts';
+import { pointFixture } from '../../../../tests/fixtures/track_fixture.ts';
 import { trackSummary } from './summary.ts';
 
 const MIN = 60_000;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { validateXML } from 'xmllint-wasm';
 import { describe, expect, it } from 'vitest';
-import { pointFixture } from './track_fixture.ts';
+import { pointFixture } from '../../../../tests/fixtures/track_fixture.ts';
 import { CSV_HEADER, csvField, trackCsv, trackGpx, trackRows } from './track_files.ts';
 
 const schema = (name: string) => ({
