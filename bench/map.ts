@@ -4,11 +4,10 @@
 // the label pictures' own cost taken out.
 import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
-import { waitFor } from './app_stack.ts';
+import { portFree, waitFor } from './app_stack.ts';
 
 const VESSELS = Number(process.env.KORVANA_BENCH_VESSELS ?? 5000);
 // Another bench's gateway may hold the default port: BENCH_PORT picks another.
@@ -350,15 +349,6 @@ const f = (n: number, digits = 0) => n.toFixed(digits);
 const trace = (line: string) => {
   if (process.env.KORVANA_BENCH_TRACE) console.log(`  ${new Date().toISOString().slice(11, 19)} ${line}`);
 };
-
-/** Fails when something already listens on the port: the bench would measure that server instead. */
-function portFree(port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', () => reject(new Error(`port ${port} is taken: set BENCH_PORT`)));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
-  });
-}
 
 export async function run(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('no build: run npm run build first');
