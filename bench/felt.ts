@@ -3,7 +3,7 @@
 // gateway over one demo fleet service, taking turns round by round, so that whatever else the
 // machine does weighs on both alike. Every line prints old, new and new/old.
 //
-//   npm run bench -- felt [--profile phone|plain] [--line sign-in|map|refresh|bytes|...] [--rounds N]
+//   npm run bench -- felt [--profile phone|plain] [--line sign-in|map|refresh|bytes|...[,...]] [--rounds N]
 //                         [--old REF] [--new REF]
 //
 // The old side is built from its commit in a folder of its own (once per commit; see builds.ts);
@@ -310,12 +310,14 @@ export async function run(): Promise<void> {
   const profileName = argument('profile');
   const profiles = PROFILES.filter((p) => profileName === undefined || p.name === profileName);
   if (profiles.length === 0) throw new Error(`--profile must be ${PROFILES.map((p) => p.name).join(' or ')}`);
-  const lineName = argument('line');
-  // A line by its name, or a group of lines by the name's first word ("refresh", "bytes").
-  const exact = LINES.filter((l) => l.id === lineName);
-  const lines =
-    lineName === undefined ? LINES : exact.length > 0 ? exact : LINES.filter((l) => l.id.startsWith(`${lineName}-`));
-  if (lines.length === 0) throw new Error(`--line must be one of ${LINES.map((l) => l.id).join(', ')}`);
+  // Lines by name, or groups of lines by the name's first word ("refresh", "bytes"), comma-separated.
+  const names = argument('line')?.split(',');
+  const lines = LINES.filter(
+    (l) =>
+      names === undefined ||
+      names.some((name) => l.id === name || (!LINES.some((m) => m.id === name) && l.id.startsWith(`${name}-`))),
+  );
+  if (lines.length === 0) throw new Error(`--line must name some of ${LINES.map((l) => l.id).join(', ')}`);
   const rounds = Number(argument('rounds') ?? 3);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds must be a whole number');
 

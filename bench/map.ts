@@ -438,9 +438,6 @@ export async function run(): Promise<void> {
     console.log(
       `first map with all markers (idle, every marker set, every label in view drawn): ${f(full.firstMapMs)} ms against ${f(bare.firstMapMs)} ms without labels: ${f(full.firstMapMs / bare.firstMapMs, 2)}x (goal: at most 2x; empty map ${f(empty.firstMapMs)} ms)`,
     );
-    console.log(
-      'peer anchor (measured elsewhere on this machine): 14.8 s to load 5,000 unclustered vessels, pan p95 342 ms',
-    );
   } finally {
     await browser.close();
     server.kill();

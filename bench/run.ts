@@ -4,8 +4,6 @@ import { run as runSignInPage } from './sign_in_page.ts';
 const benches: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['sign-in page', runSignInPage],
   ['felt', async () => (await import('./felt.ts')).run()],
-  ['zone membership', async () => (await import('./membership.ts')).run()],
-  ['refresh pipeline', async () => (await import('./refresh.ts')).run()],
   ['monitoring map', async () => (await import('./map.ts')).run()],
   ['screens', async () => (await import('./screens.ts')).run()],
   ['playback pipeline', async () => (await import('./playback.ts')).run()],
