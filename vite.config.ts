@@ -31,9 +31,24 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,zip,json}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,zip,json,pbf}'],
         navigateFallbackDenylist: [/^\/relay\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The first visit's page is served by the worker at once, so that the tiles it shows are kept too.
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // The offline basemap's tiles the operator has seen, for a later visit without a network;
+            // a tile the build left out (open water) answers 404 and is kept as that.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/basemap/'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'basemap-tiles',
+              cacheableResponse: { statuses: [200, 404] },
+              expiration: { maxEntries: 4000, purgeOnQuotaError: true },
+            },
+          },
+        ],
       },
     }),
   ],

@@ -7,6 +7,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
+import { watchPage } from '../tests/e2e/page_watch.ts';
 import { portFree, waitFor } from './app_stack.ts';
 
 const VESSELS = Number(process.env.KORVANA_BENCH_VESSELS ?? 5000);
@@ -77,6 +78,9 @@ async function open(
       await route.fulfill({ response, body: text });
     });
   await page.addInitScript(shiftedDate(fleetTime - Date.now()));
+  // tsx keeps function names with a helper the page lacks.
+  await page.addInitScript('globalThis.__name ??= (f) => f;');
+  await page.addInitScript(watchPage);
   await page.addInitScript(() => {
     const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
     w.__longTasks = [];

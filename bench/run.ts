@@ -5,6 +5,7 @@ const benches: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['sign-in page', runSignInPage],
   ['felt', async () => (await import('./felt.ts')).run()],
   ['monitoring map', async () => (await import('./map.ts')).run()],
+  ['basemap', async () => (await import('./basemap.ts')).run()],
   ['screens', async () => (await import('./screens.ts')).run()],
   ['playback pipeline', async () => (await import('./playback.ts')).run()],
   ['playback timeline', async () => (await import('./timeline.ts')).run()],

@@ -6,6 +6,11 @@ const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 // What a file is, by where it lives.
 function placeOf(file) {
   const rel = path.relative(root, file).split(path.sep).join('/');
+  const place = areaOf(rel);
+  return { ...place, testOnly: place.area === 'tests' || /(_fixture|\.test)\.tsx?$/.test(rel) };
+}
+
+function areaOf(rel) {
   const feature = /^src\/features\/([^/]+)\/(.*)$/.exec(rel);
   if (feature) {
     const [, name, inside] = feature;
@@ -28,6 +33,8 @@ function partOf(top, inside) {
 
 // Leaf modules at the top of src/ that any layer may use.
 const sharedRootFiles = new Set(['src/helper.ts', 'src/theme.ts']);
+// Where the screens of the features are put together.
+const screenAssemblers = new Set(['src/home.tsx', 'src/routes.tsx']);
 
 /** Why `from` may not import `to`, or null when it may. */
 export function forbidden(from, to) {
@@ -37,6 +44,8 @@ export function forbidden(from, to) {
   if (a.area === 'common' && b.area !== 'common') return 'common/ imports only common/';
   if (inSrc(a) && b.area === 'server') return 'the app does not import the servers (share code through common/)';
   if (a.area === 'server' && inSrc(b)) return 'the servers do not import the app (share code through common/)';
+  if (inSrc(a) && !a.testOnly && b.testOnly)
+    return 'app code imports no test code: fixtures, fakes and probes are for tests only';
   if (!inSrc(a) || !inSrc(b)) return null;
   const sharedRoot = b.area === 'root' && sharedRootFiles.has(b.rel);
   if (b.area === 'root' && !sharedRoot && a.area !== 'root') return 'only the app root imports the app root modules';
@@ -55,6 +64,10 @@ export function forbidden(from, to) {
     case 'root':
       if (a.rel === 'src/helper.ts' || a.rel === 'src/theme.ts')
         return b.area === 'lib' || sharedRoot ? null : `${a.rel} imports only src/lib`;
+      if (b.area === 'feature' && b.part === 'screen' && !screenAssemblers.has(a.rel))
+        return 'screens are put together in src/home.tsx and src/routes.tsx';
+      if (b.area === 'feature' && b.part === 'private')
+        return `features/${b.feature}/${b.inside} is private to its feature`;
       return null;
     case 'feature':
       break;
@@ -66,8 +79,10 @@ export function forbidden(from, to) {
   if ((a.part === 'state' || a.part === 'service') && b.area === 'feature' && b.part === 'screen')
     return 'cells and services import no screen';
   if (b.area !== 'feature' || b.feature === a.feature) return null;
+  if (b.part === 'screen')
+    return `features/${b.feature}/${b.inside} is a screen: another feature imports only its models/, state/ and service/ (screens are put together in src/home.tsx and src/routes.tsx, and the shell hands its bars to the pages)`;
   if (b.part === 'private')
-    return `features/${b.feature}/${b.inside} is private to its feature: another feature imports only its models/, state/, service/ and its screens (.tsx)`;
+    return `features/${b.feature}/${b.inside} is private to its feature: another feature imports only its models/, state/ and service/`;
   return null;
 }
 

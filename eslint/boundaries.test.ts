@@ -8,8 +8,9 @@ const why = (from: string, to: string) => forbidden(path.join(root, from), path.
 describe('import boundaries', () => {
   it.each([
     ['src/features/dashboard/dashboard.tsx', 'src/features/tracker/state/tracker_bloc.ts'],
-    ['src/features/dashboard/dashboard.tsx', 'src/features/home/shell_bars.tsx'],
-    ['src/features/playback/playback_page.tsx', 'src/features/monitor/button/small_icon_button.tsx'],
+    ['src/features/playback/info_popup.tsx', 'src/ui/rich_text.tsx'],
+    ['src/features/playback/state/playback_markers.ts', 'src/features/tracker/state/images.ts'],
+    ['src/features/monitor/state/popup_state.ts', 'src/features/address/service/api_service.ts'],
     ['src/features/profile/state/profile_state.ts', 'src/features/profile/service/api_service.ts'],
     ['src/features/tracker/state/grouping.ts', 'src/features/geofence/model/geofence_model.ts'],
     ['src/features/dashboard/dashboard.tsx', 'src/features/dashboard/counter/counter_rules.ts'],
@@ -22,6 +23,13 @@ describe('import boundaries', () => {
     ['tests/integration/through_gateway.test.ts', 'server/gateway/app.ts'],
     ['tests/integration/through_gateway.test.ts', 'src/api/api_service.ts'],
     ['src/home.tsx', 'src/features/geofence/zone_list_page.tsx'],
+    ['src/home.tsx', 'src/features/home/shell_bars.tsx'],
+    ['src/routes.tsx', 'src/features/playback/playback_page.tsx'],
+    ['src/features/monitor/monitor.tsx', 'src/features/monitor/short_info_popup.tsx'],
+    ['src/features/tracker/state/tracker_bloc.test.ts', 'src/features/tracker/models/vessel_fixture.ts'],
+    ['src/features/monitor/state/popup_state.test.ts', 'tests/support/fake_fetch.ts'],
+    ['tests/e2e/monitor.test.ts', 'tests/e2e/probes.ts'],
+    ['bench/map.ts', 'tests/e2e/probes.ts'],
   ])('%s may import %s', (from, to) => {
     expect(why(from, to)).toBeNull();
   });
@@ -32,6 +40,17 @@ describe('import boundaries', () => {
     ['common/relay_failure.ts', 'src/lib/errors.ts', 'common/ imports only common/'],
     ['src/ui/asset_list_tile.tsx', 'src/features/tracker/state/tracker_bloc.ts', 'src/ui imports no feature'],
     ['src/features/tracker/state/tracker_bloc.ts', 'src/features/geofence/zone_rules.ts', 'private to its feature'],
+    ['src/features/dashboard/dashboard.tsx', 'src/features/home/shell_bars.tsx', 'is a screen'],
+    ['src/features/geofence/zone_list_page.tsx', 'src/features/home/shell_bars.tsx', 'is a screen'],
+    ['src/features/playback/info_popup.tsx', 'src/features/monitor/short_info_popup.tsx', 'is a screen'],
+    ['src/features/playback/playback_page.tsx', 'src/features/monitor/button/small_icon_button.tsx', 'is a screen'],
+    ['src/features/dashboard/state/summary_state.ts', 'src/features/tracker/fleet_table.ts', 'private to its feature'],
+    ['src/app.tsx', 'src/features/account/sign_in.tsx', 'screens are put together in src/home.tsx and src/routes.tsx'],
+    ['src/home.tsx', 'src/features/dashboard/donut_geometry.ts', 'private to its feature'],
+    ['src/features/tracker/state/tracker_bloc.ts', 'src/features/tracker/models/vessel_fixture.ts', 'app code imports no test code'],
+    ['src/features/weather/service/api_service.ts', 'tests/support/fake_fetch.ts', 'app code imports no test code'],
+    ['src/platform/map/map_view.tsx', 'tests/e2e/probes.ts', 'app code imports no test code'],
+    ['src/helper.ts', 'src/helper.test.ts', 'app code imports no test code'],
     ['src/api/api_service.ts', 'src/features/tracker/state/tracker_bloc.ts', 'only the records'],
     ['src/features/tracker/models/tracker_model.ts', 'src/api/envelope.ts', 'records (models/) import only'],
     ['src/features/tracker/state/tracker_bloc.ts', 'src/features/monitor/monitor.tsx', 'cells and services import no screen'],

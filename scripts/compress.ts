@@ -3,7 +3,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|geojson|webmanifest|txt)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|pbf|webmanifest|txt)$/;
 
 async function* files(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -19,7 +19,7 @@ for await (const path of files(root)) {
   if ((await stat(path)).size < 1024) continue;
   const bytes = await readFile(path);
   await writeFile(`${path}.gz`, gzipSync(bytes, { level: 9 }));
-  // The basemap's megabytes at the top quality would take a minute for a few per cent more.
+  // Megabytes at the top quality would take a minute for a few per cent more.
   const quality = bytes.length > 2 * 1024 * 1024 ? 10 : 11;
   await writeFile(
     `${path}.br`,

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  _offset,
   currentTime,
   decimalFormat,
   h00Format,
-  resetClockForTests,
   shortestReal,
   yMdHmFormat,
 } from './helper.ts';
@@ -14,13 +12,17 @@ const originalZone = process.env.TZ;
 /** Runs the rest of the test with the runtime in `zone`, checking that the runtime really took it. */
 function useZone(zone: string, expectedOffsetMinutes: number): void {
   process.env.TZ = zone;
-  resetClockForTests();
   expect(0 - new Date(Date.UTC(2024, 0, 15)).getTimezoneOffset()).toBe(expectedOffsetMinutes);
+}
+
+/** The helpers as a fresh start of the app has them: no clock reading taken yet. */
+async function freshHelpers(): Promise<typeof import('./helper.ts')> {
+  vi.resetModules();
+  return import('./helper.ts');
 }
 
 afterEach(() => {
   process.env.TZ = originalZone;
-  resetClockForTests();
   vi.useRealTimers();
 });
 
@@ -65,7 +67,8 @@ describe('clock readings are taken at first use and kept', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
   });
 
-  it('currentTime does not advance', () => {
+  it('currentTime does not advance', async () => {
+    const { currentTime } = await freshHelpers();
     vi.setSystemTime(new Date(Date.UTC(2024, 2, 1, 12)));
     const first = currentTime();
     vi.setSystemTime(new Date(Date.UTC(2024, 2, 3, 12)));
@@ -78,14 +81,14 @@ describe('clock readings are taken at first use and kept', () => {
     expect(currentTime().getFullYear()).not.toBe(1999);
   });
 
-  it('_offset keeps the zone of its first use', () => {
+  it('_offset keeps the zone of its first use', async () => {
     vi.setSystemTime(new Date(Date.UTC(2024, 0, 15)));
     useZone('Asia/Jakarta', 420);
+    const { _offset } = await freshHelpers();
     expect(_offset()).toBe(7 * 3_600_000);
-    process.env.TZ = 'Europe/London';
+    useZone('Europe/London', 0);
     expect(_offset()).toBe(7 * 3_600_000);
-    resetClockForTests();
-    expect(_offset()).toBe(0);
+    expect((await freshHelpers())._offset()).toBe(0);
   });
 });
 

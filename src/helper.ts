@@ -48,12 +48,6 @@ export function _offset(): number {
   return fixedOffset;
 }
 
-/** Test only: forget the clock readings so that the next call takes them again. */
-export function resetClockForTests(): void {
-  fixedNow = undefined;
-  fixedOffset = undefined;
-}
-
 /**
  * A real in its shortest form that reads back to the same value, with ".0" when it is whole and
  * written without an exponent: 12 gives "12.0", 7.25 "7.25", 1e21 "1e+21", -0 "-0.0".

@@ -6,6 +6,7 @@ import { useCell, useCellStore } from './lib/cells_react.ts';
 import { DashboardView } from './features/dashboard/dashboard.tsx';
 import { ZoneListPage } from './features/geofence/zone_list_page.tsx';
 import { showLogoutDialog } from './features/home/logout_dialog.tsx';
+import { ShellNavBar, ShellTopBar } from './features/home/shell_bars.tsx';
 import {
   DASHBOARD_PAGE,
   MONITORING_PAGE,
@@ -20,6 +21,7 @@ import type { Mod2 } from './features/tracker/models/tracker_model.ts';
 import { selectedAssetPod, startFleetOnSignIn } from './features/tracker/state/tracker_bloc.ts';
 import { endSession, onSessionEnded, SESSION_ENDED_TEXT } from './platform/http.ts';
 import { useBackHandler, useRouteEntry, useRouteNavigator } from './platform/navigator.tsx';
+import { scheme } from './theme.ts';
 import { showMessageBar } from './ui/message_bar.tsx';
 import { warmUpShell } from './shell_warm_up.tsx';
 
@@ -103,17 +105,25 @@ export function HomePage() {
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {page === DASHBOARD_PAGE && (
         <PageLayer>
-          <DashboardView />
+          <DashboardView
+            topBar={
+              <ShellTopBar title="Korvana" background={scheme.secondaryContainer} foreground={scheme.onSecondaryContainer} />
+            }
+            navBar={<ShellNavBar />}
+          />
         </PageLayer>
       )}
       {monitorBuilt && (
         <PageLayer hidden={page !== MONITORING_PAGE}>
-          <MonitorView onPlayback={onPlayback} />
+          <MonitorView onPlayback={onPlayback} navBar={<ShellNavBar />} />
         </PageLayer>
       )}
       {page === ZONES_PAGE && (
         <PageLayer>
-          <ZoneListPage />
+          <ZoneListPage
+            topBar={<ShellTopBar title="Zone(s)" background={scheme.primaryContainer} foreground={scheme.onPrimaryContainer} />}
+            navBar={<ShellNavBar />}
+          />
         </PageLayer>
       )}
     </Box>

@@ -648,17 +648,18 @@ describe('network failures', () => {
     const base = await listening(
       gateway(server.host, pinned.fingerprint256, { limits: { budgets: { ...budgets, exchangeMs: 20_000 } } }),
     );
+    const controller = new AbortController();
     const departing = Array.from({ length: 20 }, async () => {
-      const controller = new AbortController();
-      setTimeout(() => controller.abort(), 300);
       const answer = fetch(`${base}/relay/tracking/GetAllObjects?UID=41`, {
         headers: NAHKODA,
         signal: controller.signal,
       });
       await expect(answer).rejects.toThrow();
     });
+    // The app leaves once every request is on its way upstream, however busy the machine is.
+    await expect.poll(() => server.connections(), { timeout: 5000 }).toBe(20);
+    controller.abort();
     await Promise.all(departing);
-    expect(server.connections()).toBe(20);
     await expect.poll(() => server.openConnections(), { timeout: 1000 }).toBe(0);
   });
 });

@@ -45,6 +45,8 @@ export const AssetListTile = memo(function AssetListTile(props: AssetListTilePro
       {tile}
       <Checkbox
         checked={shownOnMap}
+        // The 24 px box in a 44 px touch area.
+        sx={{ p: '10px' }}
         slotProps={{ input: { 'aria-label': `Show ${title} on the map` } }}
         onChange={() => onToggleShown?.()}
       />

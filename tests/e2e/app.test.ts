@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { consoleLines } from './helpers.ts';
+import { consoleLines, expect, test } from './helpers.ts';
 
 test('uncaught errors and rejections go to the debug console, and the app keeps running', async ({ page }) => {
   await page.goto('/');

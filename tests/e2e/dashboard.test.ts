@@ -207,14 +207,18 @@ test.describe('asset list dialog', () => {
     const { x, y } = await sectionPoint(page, sectionValues(counts), 2);
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(700); // the press itself: held longer than a tap
     await page.mouse.up();
+    await expect(dialog(page)).toHaveCount(0);
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x + 30, y + 30, { steps: 4 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
     await expect(dialog(page)).toHaveCount(0);
+    // A tap after them opens its dialog, and only that one: neither gesture left one behind.
+    await clickSection(page, sectionValues(counts), 2);
+    await expectDialog(page, `Moving (${counts.moving})`, GREEN);
+    await expect(dialog(page)).toHaveCount(1);
   });
 
   test('a long list scrolls inside a list of at most 500 px', async ({ page }) => {

@@ -1,8 +1,8 @@
 // The monitoring map against the demo fleet: where it opens, taps, the panel's toggles, the map type,
 // and what survives a tab switch.
-import { expect, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { fleetAnswer } from './fleet.ts';
-import { consoleLines, signIn } from './helpers.ts';
+import { consoleLines, expect, signIn, tapArea, test } from './helpers.ts';
 
 const MAP = 'Fleet map';
 
@@ -156,7 +156,16 @@ test.describe('monitoring map', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 - 80, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    // The camera glides on after the drag: it is read once two readings agree.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await probe<Camera>(page, 'camera'));
+        const still = now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
     const moved = await probe<Camera>(page, 'camera');
 
     await page.getByRole('button', { name: 'Dashboard' }).click();
@@ -197,5 +206,120 @@ test.describe('monitoring map', () => {
     await expect.poll(() => probe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
     const lines = await consoleLines(page);
     expect(lines.some((l) => l.startsWith('map style /no-such-style.json failed'))).toBe(true);
+  });
+});
+
+test.describe('the camera', () => {
+  test('a vessel with a position that cannot be placed opens the map at the default position', async ({ page }) => {
+    // The vessel with the latest fix reports an infinite latitude (a number too large to read).
+    let vessel: Row | undefined;
+    await page.route('**/relay/tracking/GetAllObjects*', async (route) => {
+      const real = await route.fetch();
+      const text = await real.text();
+      const rows = ((JSON.parse(text) as { result: Row[] }).result ?? []).filter((r) => r.ObjectID !== null);
+      vessel = latestFix(rows);
+      const body = text.replace(/\{[^{}]*\}/g, (element) =>
+        element.includes(`"ObjectID":"${vessel?.ObjectID}"`) || element.includes(`"ObjectID": "${vessel?.ObjectID}"`)
+          ? element.replace(/("Lat":\s*)-?[\d.eE+-]+/, '$11e999')
+          : element,
+      );
+      expect(body).not.toBe(text);
+      await route.fulfill({ status: 200, contentType: real.headers()['content-type'], body });
+    });
+    await signIn(page);
+    await page.getByRole('button', { name: 'Monitoring' }).click();
+    await expect.poll(() => probe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
+    expect(vessel).toBeDefined();
+    const camera = await probe<Camera>(page, 'camera');
+    expect(near(camera.target.lat, -6.11716) && near(camera.target.lng, 106.799678)).toBe(true);
+  });
+
+  test('sideways, the chosen vessel is kept in the part of the map the popup leaves free', async ({ page }) => {
+    await page.setViewportSize({ width: 915, height: 412 });
+    const rows = await openMap(page);
+    const vessel = rows.find((r) => r.ObjectID !== latestFix(rows).ObjectID) as Row;
+    const field = page.getByRole('textbox', { name: 'Search by name or GPS ID' });
+    await field.click();
+    await field.fill(vessel.ObjectRegNum);
+    await page.getByRole('list', { name: 'All' }).getByText(vessel.ObjectRegNum, { exact: true }).first().click();
+    const card = page.getByRole('region', { name: 'Vessel information' });
+    await expect(card.getByRole('heading')).toHaveText(vessel.ObjectRegNum);
+    const popup = (await card.boundingBox())!;
+    const map = (await page.getByRole('region', { name: MAP }).boundingBox())!;
+    // The camera has gone to the vessel, and the vessel is on the map, clear of the popup.
+    await expect
+      .poll(async () => {
+        const camera = await probe<Camera>(page, 'camera');
+        const at = await probe<{ x: number; y: number } | null>(page, 'pointOf', `icon-${vessel.ObjectID}`);
+        if (!at || !near(camera.target.lat, Number(vessel.Lat)) || !near(camera.target.lng, Number(vessel.Lon))) return 'moving';
+        const onMap = at.x > map.x && at.x < map.x + map.width && at.y > map.y && at.y < map.y + map.height;
+        const underPopup =
+          at.x >= popup.x && at.x <= popup.x + popup.width && at.y >= popup.y && at.y <= popup.y + popup.height;
+        return onMap && !underPopup ? 'in view' : `at ${Math.round(at.x)},${Math.round(at.y)}`;
+      })
+      .toBe('in view');
+  });
+});
+
+test.describe('on a phone', () => {
+  test('a panel tooltip shows on a long press only, and leaves when the finger lifts', async ({ page }) => {
+    await openMap(page);
+    const button = page.getByRole('button', { name: 'Arrow' });
+    const tooltip = page.getByRole('tooltip', { name: 'Arrow' });
+    const box = (await button.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(tooltip).toBeVisible();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Gone at once, not a while after the finger left.
+    await expect(tooltip).toBeHidden({ timeout: 1000 });
+    // A plain tap shows none, also when the browser then moves its made-up mouse over the button.
+    await page.touchscreen.tap(point.x, point.y);
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.move(point.x + 1, point.y);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect(tooltip).toHaveCount(0);
+  });
+
+  test('every button over the map, in the search and on the popup takes taps in 44 px, drawn at its own size', async ({
+    page,
+  }) => {
+    await openMap(page);
+    const bar = page.locator('[data-slot="map-overlays"]');
+    // Each control, and the part of it that is drawn.
+    const controls: Array<{ control: Locator; drawn: Locator }> = [];
+    const own = (control: Locator) => controls.push({ control, drawn: control });
+    for (const name of ['Menu', 'Settings', 'Clear', 'Arrow', 'Zones', 'Landmarks']) own(bar.getByRole('button', { name }));
+    own(bar.getByRole('combobox', { name: 'Map type' }));
+    const expectTapAreas = async () => {
+      for (const { control, drawn } of controls.splice(0)) {
+        const size = (await drawn.boundingBox())!;
+        const area = await tapArea(control);
+        const label = `${await control.getAttribute('aria-label')}: drawn ${size.width}x${size.height}`;
+        expect(area.width, label).toBeGreaterThanOrEqual(44);
+        expect(area.height, label).toBeGreaterThanOrEqual(44);
+        expect(Math.min(size.width, size.height), label).toBeLessThan(44);
+      }
+    };
+    await expectTapAreas();
+
+    // The search's section and row controls: the arrow and the boxes keep their 24 px.
+    const field = page.getByRole('textbox', { name: 'Search by name or GPS ID' });
+    await field.click();
+    const all = page.getByRole('list', { name: 'All' });
+    const section = all.getByRole('button', { name: /^Collapse / }).first();
+    controls.push({ control: section, drawn: section.locator('svg') });
+    for (const name of [/^Show every vessel of /, /^Show .* on the map$/]) {
+      const box = all.getByRole('checkbox', { name }).first();
+      controls.push({ control: box, drawn: box.locator('xpath=..').locator('svg') });
+    }
+    await expectTapAreas();
+
+    await all.getByRole('listitem').nth(1).locator('.MuiListItemText-primary').click();
+    const card = page.getByRole('region', { name: 'Vessel information' });
+    await expect(card).toBeVisible();
+    for (const name of ['Close', 'Location', 'Weather', 'Share', 'Playback']) own(card.getByRole('button', { name }));
+    await expectTapAreas();
   });
 });

@@ -1,7 +1,7 @@
 // The track history of one vessel against the demo fleet: the range, the timeline, the replay on
 // the map, an idle stop, the 30-day rule and a failing fetch.
-import { expect, type Page, type Response, test } from '@playwright/test';
-import { consoleLines, signIn } from './helpers.ts';
+import type { Page, Response } from '@playwright/test';
+import { consoleLines, expect, signIn, test } from './helpers.ts';
 
 const HARBOUR = { username: 'harbour', password: 'harbour-demo' } as const;
 /** The demo's harbour tug that keeps a working day: stops of several lengths, engine off at night. */

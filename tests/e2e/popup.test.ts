@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { fleetAnswer, type Vessel, vesselsOf } from './fleet.ts';
 import { signIn } from './helpers.ts';
 
@@ -149,7 +149,42 @@ test.describe('the vessel popup', () => {
     await expect(popup(page)).toBeVisible();
 
     await popup(page).click({ position: { x: 40, y: 90 } });
-    await details.getByRole('button', { name: 'Close details' }).click();
+    // Its close is drawn as an enabled button: a dark icon that stands out from the tinted bar.
+    const close = details.getByRole('button', { name: 'Close details' });
+    await expect(close).toBeEnabled();
+    expect(await iconContrast(close)).toBeGreaterThanOrEqual(7);
+    await close.click();
     await expect(details).toHaveCount(0);
   });
 });
+
+/**
+ * The contrast ratio of a button's icon colour over what lies behind it: the button's own fill over
+ * the bar's colour, as a person sees them (each blended by its opacity).
+ */
+function iconContrast(button: Locator): Promise<number> {
+  return button.evaluate((element) => {
+    const rgba = (css: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a: css.startsWith('rgba') ? a : 1 };
+    };
+    const over = (top: ReturnType<typeof rgba>, under: ReturnType<typeof rgba>) => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+      a: 1,
+    });
+    const bar = rgba(getComputedStyle(element.parentElement as Element).backgroundColor);
+    const fill = over(rgba(getComputedStyle(element).backgroundColor), bar);
+    const icon = over(rgba(getComputedStyle(element).color), fill);
+    const luminance = (c: ReturnType<typeof rgba>) => {
+      const [r, g, b] = [c.r, c.g, c.b].map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(fill), luminance(icon)].sort((a, b) => b - a) as [number, number];
+    return (light + 0.05) / (dark + 0.05);
+  });
+}

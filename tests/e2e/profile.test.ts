@@ -114,10 +114,13 @@ test.describe('password change answers', () => {
     const answered = page.waitForResponse('**/relay/tracking/ChangePassword');
     await page.getByRole('button', { name: 'Update' }).click();
     await answered;
-    // Give a dialog every chance to appear before asserting there is none.
-    await page.waitForTimeout(500);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(field(page, 'New password')).toHaveValue('secret-123');
+    // The next answer's dialog is up only after the failed one is handled: it must be the only one.
+    await page.unroute('**/relay/tracking/ChangePassword');
+    answerChangePassword(page, 200, '{"status":true,"message":"OK","result":[]}');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expect(page.getByRole('dialog', { name: 'Success' })).toContainText(CHANGED);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
   });
 
   test('a success can be dismissed by a tap outside', async ({ page }) => {

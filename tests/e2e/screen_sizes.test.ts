@@ -1,6 +1,6 @@
 // What operators meet on small phones, phones on their side, slow networks and desktop screens.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { fillSignIn, OPERATOR, signIn } from './helpers.ts';
+import { fillSignIn, holdRequests, OPERATOR, signIn } from './helpers.ts';
 
 const SCREENS = 'test-results/screens';
 
@@ -78,15 +78,13 @@ test.describe('the sign-in message bar', () => {
 
 test.describe('a slow sign-in', () => {
   test('shows progress while the request runs, and none after', async ({ page }) => {
-    await page.route('**/relay/tracking/AuthenticateUser', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
+    const answer = await holdRequests(page, '**/relay/tracking/AuthenticateUser');
     await page.goto('/');
     await fillSignIn(page, OPERATOR.username, 'wrong');
     await expect(page.getByRole('progressbar', { name: 'Signing in' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+    answer.release();
     await expect(page.getByRole('status')).toHaveText('Exception: Wrong username and/or password');
     await expect(page.getByRole('progressbar', { name: 'Signing in' })).toHaveCount(0);
   });

@@ -1,16 +1,54 @@
-// Screenshots of the search view, the popup's tabs and the detail page at three sizes, for a
-// person to look at: run with KORVANA_SHOTS=<folder outside the repository>.
+// Screenshots of the search view, the popup's tabs, the detail page, a busy sign-in, a tooltip and
+// the empty fleet's search at four sizes, for a person to look at: run with
+// KORVANA_SHOTS=<folder outside the repository>.
 import { expect, test } from '@playwright/test';
 import { fleetAnswer, vesselsOf } from './fleet.ts';
-import { signIn } from './helpers.ts';
+import { fillSignIn, holdRequests, OPERATOR, signIn } from './helpers.ts';
 
 const SHOTS = process.env.KORVANA_SHOTS;
 
-for (const [width, height] of [
+const SIZES = [
   [412, 915],
   [360, 640],
+  [320, 568],
   [915, 412],
-] as const) {
+] as const;
+
+for (const [width, height] of SIZES) {
+  test(`a busy sign-in, a tooltip and the empty fleet's search at ${width}x${height}`, async ({ page }) => {
+    test.skip(!SHOTS, 'screenshots only when KORVANA_SHOTS names a folder');
+    await page.setViewportSize({ width, height });
+    const answer = await holdRequests(page, '**/relay/tracking/AuthenticateUser');
+    await page.goto('/');
+    await fillSignIn(page, OPERATOR.username, OPERATOR.password);
+    const button = page.getByRole('button', { name: 'Sign In' });
+    await button.click();
+    await expect(button).toBeDisabled();
+    await page.screenshot({ path: `${SHOTS}/${width}x${height}-sign-in-busy.png` });
+    answer.release();
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Monitoring' }).click();
+    const arrow = page.getByRole('button', { name: 'Arrow' });
+    const box = (await arrow.boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+    });
+    await expect(page.getByRole('tooltip', { name: 'Arrow' })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/${width}x${height}-tooltip.png` });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    // A new start of the app, for the account without vessels.
+    await signIn(page, { username: 'empty', password: 'empty-demo' });
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Monitoring' }).click();
+    await page.getByRole('textbox', { name: 'Search by name or GPS ID' }).click();
+    await expect(page.getByText('Nothing to show here')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/${width}x${height}-search-empty.png` });
+  });
+}
+
+for (const [width, height] of SIZES) {
   test(`search, popup and detail page at ${width}x${height}`, async ({ page }) => {
     test.skip(!SHOTS, 'screenshots only when KORVANA_SHOTS names a folder');
     await page.setViewportSize({ width, height });

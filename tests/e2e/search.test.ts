@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { fleetAnswer, type Vessel, vesselsOf } from './fleet.ts';
-import { signIn } from './helpers.ts';
+import { expect, signIn, test } from './helpers.ts';
 
 const SHOTS = process.env.KORVANA_SHOTS;
 
@@ -164,5 +164,68 @@ test.describe('the search bar', () => {
     const heading = page.getByRole('region', { name: 'Vessel information' }).getByRole('heading');
     await expect(heading).toBeVisible();
     await expect(field(page)).toHaveValue((await heading.textContent()) ?? '');
+  });
+});
+
+test.describe('the search of an empty fleet', () => {
+  test('shows "Nothing to show here" in its block 490 high, and no tabs', async ({ page }) => {
+    await signIn(page, { username: 'empty', password: 'empty-demo' });
+    await tab(page, 'Monitoring').click();
+    await search(page, '');
+    const nothing = view(page).locator('[data-block="nothing"]');
+    await expect(nothing).toHaveText('Nothing to show here');
+    expect((await nothing.boundingBox())?.height).toBe(490);
+    await expect(view(page).getByRole('tab')).toHaveCount(0);
+    // Sideways the view is lower than the block: the text still shows inside it.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect
+      .poll(async () => {
+        const shown = (await view(page).boundingBox())!;
+        const text = (await nothing.getByText('Nothing to show here').boundingBox())!;
+        return text.y >= shown.y && text.y + text.height <= shown.y + shown.height;
+      })
+      .toBe(true);
+  });
+});
+
+test.describe('the search on a desktop', () => {
+  test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 800 } });
+
+  test('focus or typing opens the results; the arrow keys move through the rows and Enter chooses', async ({ page }) => {
+    await openMonitoring(page);
+    // Focus alone opens the view; Escape closes it and the field keeps the focus.
+    await field(page).focus();
+    await expect(view(page)).toBeVisible();
+    await field(page).press('Escape');
+    await expect(view(page)).toHaveCount(0);
+    await expect(field(page)).toBeFocused();
+    // Typing opens it again.
+    await page.keyboard.type('a');
+    await expect(view(page)).toBeVisible();
+    await page.keyboard.press('Backspace');
+    // The rows are those of the empty query again.
+    await expect(view(page).locator('[data-query=""]')).toHaveCount(1);
+
+    // The first rows of the "All" page: a section title, then its vessels.
+    const items = allPage(page).getByRole('listitem');
+    await expect(items.nth(2)).toBeVisible();
+    const second = (await items.nth(2).locator('.MuiListItemText-primary').textContent()) ?? '';
+    const active = allPage(page).locator('[data-active]');
+    await page.keyboard.press('ArrowDown');
+    await expect(active).toHaveAttribute('data-index', '1');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await expect(active).toHaveAttribute('data-index', '2');
+    await expect(field(page)).toHaveAttribute('aria-activedescendant', (await active.getAttribute('id')) ?? '');
+    await page.keyboard.press('Enter');
+    await expect(view(page)).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Vessel information' }).getByRole('heading')).toHaveText(second);
+  });
+
+  test('a mouse shows the tooltip of a panel button on hover', async ({ page }) => {
+    await openMonitoring(page);
+    await page.getByRole('button', { name: 'Zones' }).hover();
+    await expect(page.getByRole('tooltip', { name: 'Zones' })).toBeVisible();
   });
 });

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { consoleLines, OPERATOR, signIn } from './helpers.ts';
+import type { Page } from '@playwright/test';
+import { consoleLines, expect, OPERATOR, signIn, test } from './helpers.ts';
 
 const home = (page: Page) => page.locator('[data-route="/home"]');
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });

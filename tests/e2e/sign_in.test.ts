@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { countRequests, fillSignIn, OPERATOR, signIn } from './helpers.ts';
+import { countRequests, expect, fillSignIn, holdRequests, OPERATOR, signIn, test } from './helpers.ts';
 
 test.describe('sign-in', () => {
   test('a demo operator signs in and lands on the signed-in shell', async ({ page }) => {
@@ -35,19 +34,19 @@ test.describe('sign-in', () => {
   });
 
   test('two quick presses send one request', async ({ page }) => {
-    let sent = 0;
-    await page.route('**/relay/tracking/AuthenticateUser', async (route) => {
-      sent++;
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      await route.continue();
-    });
+    const answer = await holdRequests(page, '**/relay/tracking/AuthenticateUser');
     await page.goto('/');
     await fillSignIn(page, OPERATOR.username, OPERATOR.password);
     const button = page.getByRole('button', { name: 'Sign In' });
     await button.click();
+    // The button shows that it is busy and takes no second press.
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button).toBeDisabled();
+    await expect(button.locator('.MuiCircularProgress-root')).toBeVisible();
     await button.click({ force: true });
+    answer.release();
     await expect(page.locator('[data-route="/home"]')).toBeVisible();
-    expect(sent).toBe(1);
+    expect(answer.held).toBe(1);
   });
 
   test('the eye button shows and hides the password', async ({ page }) => {
@@ -127,9 +126,7 @@ test.describe('remembered credentials', () => {
 
   test('no stored byte holds the user name or the password in the clear', async ({ page, context }) => {
     await signIn(page);
-    // Let the store write settle.
-    await page.waitForTimeout(300);
-    const stored = await page.evaluate(async () => {
+    const readStored = () => page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('korvana-prefs');
         req.onsuccess = () => resolve(req.result);
@@ -151,7 +148,9 @@ test.describe('remembered credentials', () => {
         session: JSON.stringify({ ...sessionStorage }),
       };
     });
-    expect(stored.count).toBe(2);
+    // The credentials are written after the sign-in, not waited for by it.
+    await expect.poll(async () => (await readStored()).count).toBe(2);
+    const stored = await readStored();
     const text = Buffer.from(stored.bytes).toString('latin1');
     for (const secret of [OPERATOR.password, OPERATOR.username]) {
       expect(text).not.toContain(secret);

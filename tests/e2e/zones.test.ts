@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { signIn } from './helpers.ts';
+import { holdRequests, signIn } from './helpers.ts';
 
 const SCREENS = 'test-results/screens';
 
@@ -67,12 +67,10 @@ test.describe('zone list', () => {
   });
 
   test('the progress indicator shows while the membership is computed', async ({ page }) => {
-    await page.route('**/relay/tracking/GetAllGeofences*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
+    const answer = await holdRequests(page, '**/relay/tracking/GetAllGeofences*');
     await openZoneTab(page);
     await expect(page.getByRole('progressbar', { name: 'Loading zones' })).toBeVisible();
+    answer.release();
     await expect(page.locator('[data-page="zones"] [data-zone-row]').first()).toBeVisible();
   });
 });

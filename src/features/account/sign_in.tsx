@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -173,22 +174,7 @@ export function SignInPage() {
               }
               label="Remember me"
             />
-            <Button
-              type="submit"
-              fullWidth
-              variant="contained"
-              color="inherit"
-              sx={{
-                fontSize: 17,
-                textTransform: 'none',
-                borderRadius: 5,
-                py: 1,
-                bgcolor: '#fff',
-                color: 'primary.main',
-              }}
-            >
-              Sign In
-            </Button>
+            <SignInButton />
           </form>
           <Box sx={{ flex: 3, minHeight: 8 }} />
           <Typography
@@ -201,6 +187,37 @@ export function SignInPage() {
         </Box>
       </Box>
     </UpdatePrompt>
+  );
+}
+
+/**
+ * "Sign In": while a sign-in is under way it shows that it is busy and takes no second press (the
+ * submission's own rule also ignores one).
+ */
+function SignInButton() {
+  const pending = useCell(_pendingAuthPod);
+  return (
+    <Button
+      type="submit"
+      fullWidth
+      variant="contained"
+      color="inherit"
+      disabled={pending}
+      aria-busy={pending || undefined}
+      startIcon={pending ? <CircularProgress size={18} thickness={5} disableShrink aria-hidden sx={{ color: 'primary.main' }} /> : undefined}
+      sx={{
+        fontSize: 17,
+        textTransform: 'none',
+        borderRadius: 5,
+        py: 1,
+        bgcolor: '#fff',
+        color: 'primary.main',
+        // Busy, not broken: the button keeps its colours, a little faded.
+        '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.8)', color: 'primary.main' },
+      }}
+    >
+      Sign In
+    </Button>
   );
 }
 

@@ -13,7 +13,6 @@ import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
 import { useLinearTween } from '../../ui/linear_tween.ts';
 import { useBoxSize } from '../../ui/use_box_size.ts';
-import { ShellNavBar, ShellTopBar } from '../home/shell_bars.tsx';
 import type { StatusGroup } from '../tracker/state/grouping.ts';
 import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
 import { _showDialog } from './counter/asset_list_dialog.tsx';
@@ -30,17 +29,9 @@ import {
   legendGroupsPod,
 } from './state/summary_state.ts';
 
-export function DashboardView() {
-  return (
-    <DashboardFrame
-      topBar={
-        <ShellTopBar title="Korvana" background={scheme.secondaryContainer} foreground={scheme.onSecondaryContainer} />
-      }
-      status={<SummaryStatusView />}
-      sensors={<SummarySensorView />}
-      navBar={<ShellNavBar />}
-    />
-  );
+/** The shell hands in its bars: the app bar above the dashboard and the navigation bar below it. */
+export function DashboardView({ topBar, navBar }: { topBar: ReactNode; navBar: ReactNode }) {
+  return <DashboardFrame topBar={topBar} status={<SummaryStatusView />} sensors={<SummarySensorView />} navBar={navBar} />;
 }
 
 /** The dashboard's layout around its parts; a copy drawn out of sight (`hidden`) carries no page mark. */

@@ -10,10 +10,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useCellInSlices, useCellStore } from '../../lib/cells_react.ts';
 import { scheme } from '../../theme.ts';
-import { ShellNavBar, ShellTopBar } from '../home/shell_bars.tsx';
 import { showAssetOnMap } from '../home/state/home_state.ts';
 import type { Mod2 } from '../tracker/models/tracker_model.ts';
 import { findNearestPOIPod } from '../tracker/state/tracker_bloc.ts';
@@ -23,7 +22,8 @@ import { type ZoneRow, zoneRows } from './state/zone_rows.ts';
 
 const NOTHING = 'Nothing to show here...';
 
-export function ZoneListPage() {
+/** The shell hands in its bars: the app bar above the list and the navigation bar below it. */
+export function ZoneListPage({ topBar, navBar }: { topBar: ReactNode; navBar: ReactNode }) {
   const state = useCellInSlices(findNearestPOIPod.state);
   let body;
   if (state.status === 'loading') body = <CircularProgress aria-label="Loading zones" />;
@@ -34,7 +34,7 @@ export function ZoneListPage() {
   }
   return (
     <>
-      <ShellTopBar title="Zone(s)" background={scheme.primaryContainer} foreground={scheme.onPrimaryContainer} />
+      {topBar}
       <Box
         component="main"
         data-page="zones"
@@ -51,7 +51,7 @@ export function ZoneListPage() {
       >
         {body}
       </Box>
-      <ShellNavBar />
+      {navBar}
     </>
   );
 }

@@ -101,7 +101,18 @@ export function AssetDetailPage({ from = null }: { from?: DOMRect | null }) {
         <Typography id="asset-details-title" component="h1" sx={{ flex: 1, fontSize: 22, color: '#000' }}>
           Asset details
         </Typography>
-        <IconButton aria-label="Close details" title="Close details" onClick={() => navigator.remove(entry)}>
+        {/* Drawn as the enabled button it is: a dark icon on a light disc over the tint. */}
+        <IconButton
+          aria-label="Close details"
+          title="Close details"
+          onClick={() => navigator.remove(entry)}
+          sx={{
+            color: scheme.onSurface,
+            bgcolor: 'rgba(255, 255, 255, 0.72)',
+            boxShadow: 1,
+            '&:hover': { bgcolor: '#fff' },
+          }}
+        >
           <CloseFullscreenIcon />
         </IconButton>
       </Box>

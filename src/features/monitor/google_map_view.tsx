@@ -14,13 +14,11 @@ import type {
 } from '../../platform/map/types.ts';
 import type { ZonePolygon } from '../geofence/model/zone_polygons.ts';
 import { drawPolygonsPod, mapCompleterPod, mapLayerTypePod, takeOneAssetPod } from '../tracker/state/tracker_bloc.ts';
+import { INITIAL_ZOOM, initialTarget } from './state/camera.ts';
 import { getAllMarkersPod } from './state/markers.ts';
 
 const MapView = lazy(() => import('../../platform/map/map_view.tsx').then((m) => ({ default: m.MapView })));
 
-/** Where the map opens when no vessel can be found. */
-export const DEFAULT_POSITION = { lat: -6.11716, lng: 106.799678 } as const;
-export const INITIAL_ZOOM = 9;
 export const MAP_LABEL = 'Fleet map';
 
 const GESTURES = { rotate: false, scroll: true, zoom: true, tilt: true } as const;
@@ -60,7 +58,7 @@ function Spinner() {
 export function GoogleMapView() {
   const start = useCell(takeOneAssetPod.state);
   if (start.status === 'loading') return <Spinner />;
-  const target = start.status === 'data' ? { lat: start.value.lat, lng: start.value.lon } : DEFAULT_POSITION;
+  const target = initialTarget(start.status === 'data' ? start.value : null);
   return <MonitoringMap target={target} />;
 }
 
@@ -69,7 +67,9 @@ function MonitoringMap({ target }: { target: { lat: number; lng: number } }) {
   const [initialCamera] = useState<CameraPosition>(() => ({ target, zoom: INITIAL_ZOOM, bearing: 0, tilt: 0 }));
   const slot = useCell(mapCompleterPod);
   const mapType = useCell(mapLayerTypePod);
-  const markers = shown<MapMarker>(useCell(getAllMarkersPod.state));
+  const markerState = useCell(getAllMarkersPod.state);
+  const markers = shown<MapMarker>(markerState);
+  const firstMarkersPending = markerState.status === 'loading' && !markerState.hasValue;
   const zones = shown<ZonePolygon>(useCell(drawPolygonsPod.state));
   const polygons = useMemo(() => zones.map(toMapPolygon), [zones]);
   const settings = useMemo<MapSettings>(
@@ -82,8 +82,9 @@ function MonitoringMap({ target }: { target: { lat: number; lng: number } }) {
       compass: false,
       gestures: GESTURES,
       label: MAP_LABEL,
+      loading: firstMarkersPending,
     }),
-    [initialCamera, mapType, markers, polygons],
+    [initialCamera, mapType, markers, polygons, firstMarkersPending],
   );
   const onCreated = useCallback((controller: MapViewController) => slot.offer(controller), [slot]);
   return (

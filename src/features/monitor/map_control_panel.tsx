@@ -21,6 +21,7 @@ import {
   toggleGeoFencePod,
   toggleLandmarkPod,
 } from '../tracker/state/tracker_bloc.ts';
+import { touchArea } from '../../ui/touch_area.ts';
 import { SmallIconButton } from './button/small_icon_button.tsx';
 
 /**
@@ -58,7 +59,8 @@ export function ControlPanel() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start' }}>
-      <Card sx={{ m: 0, p: '2px', borderRadius: '12px' }}>
+      {/* Not clipped: the buttons' touch areas reach past the card's edge. */}
+      <Card sx={{ m: 0, p: '2px', borderRadius: '12px', overflow: 'visible' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
           <SmallIconButton
             kind={1}
@@ -93,7 +95,7 @@ export function ControlPanel() {
         </Box>
       </Card>
       <Box sx={{ flex: 1 }} />
-      <Card sx={{ m: 0, borderRadius: '12px' }}>
+      <Card sx={{ m: 0, borderRadius: '12px', overflow: 'visible' }}>
         <Select
           variant="standard"
           disableUnderline
@@ -105,7 +107,17 @@ export function ControlPanel() {
           inputProps={{ 'aria-label': 'Map type' }}
           sx={{
             fontSize: 14,
-            '& .MuiSelect-select': { pl: '12px', pt: '10px', pr: '32px !important', pb: '10px', minHeight: 0 },
+            // Twice the class: over the select's own clipping.
+            '& .MuiSelect-select.MuiSelect-select': {
+              pl: '12px',
+              pt: '10px',
+              pr: '32px !important',
+              pb: '10px',
+              minHeight: 0,
+              // Unclipped, for the touch area; both item texts fit.
+              overflow: 'visible',
+              ...touchArea,
+            },
             '& .MuiSelect-icon': { right: '4px' },
             pr: '8px',
           }}

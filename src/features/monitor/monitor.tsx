@@ -1,9 +1,8 @@
 // The monitoring tab: the fleet map with the search bar and the control panel over its top, and the
 // popup of the selected vessel at its bottom.
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { debugLog } from '../../platform/console.ts';
-import { ShellNavBar } from '../home/shell_bars.tsx';
 import type { Mod2 } from '../tracker/models/tracker_model.ts';
 import { GoogleMapView } from './google_map_view.tsx';
 import { ControlPanel } from './map_control_panel.tsx';
@@ -11,8 +10,11 @@ import { SearchAssetBar } from './search_asset_bar.tsx';
 import { InfoPopup } from './short_info_popup.tsx';
 import { clearSearchText } from './state/search_state.ts';
 
-/** `onPlayback` is the popup's track history action (the shell opens the playback screen). */
-export function MonitorView({ onPlayback }: { onPlayback?: (asset: Mod2) => void }) {
+/**
+ * `onPlayback` is the popup's track history action (the shell opens the playback screen); `navBar`
+ * is the shell's navigation bar below the map.
+ */
+export function MonitorView({ onPlayback, navBar }: { onPlayback?: (asset: Mod2) => void; navBar: ReactNode }) {
   // A new monitoring view starts with an empty search field.
   useState(clearSearchText);
   debugLog('rebuilding...');
@@ -54,7 +56,7 @@ export function MonitorView({ onPlayback }: { onPlayback?: (asset: Mod2) => void
           <InfoPopup onPlayback={onPlayback} />
         </Box>
       </Box>
-      <ShellNavBar />
+      {navBar}
     </>
   );
 }

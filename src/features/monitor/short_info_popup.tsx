@@ -15,7 +15,9 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type MouseEvent, type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import { _rich } from '../../ui/rich_text.tsx';
 import { h00Format, shortestReal } from '../../helper.ts';
+import type { AsyncState } from '../../lib/cells.ts';
 import { useCell, useCellStore, useSetCell } from '../../lib/cells_react.ts';
 import { appConfigPod } from '../../platform/config.ts';
 import { debugLog } from '../../platform/console.ts';
@@ -23,9 +25,10 @@ import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { shareText } from '../../platform/share.ts';
 import { cssColor } from '../../theme.ts';
 import { showMessageBar } from '../../ui/message_bar.tsx';
+import { touchArea } from '../../ui/touch_area.ts';
 import { type Mod2, statusColors } from '../tracker/models/tracker_model.ts';
 import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
-import { sampleOfHour } from '../weather/models/weather_model.ts';
+import { sampleOfHour, type WeatherJson } from '../weather/models/weather_model.ts';
 import { openAssetDetailPage } from './asset_detail_page.tsx';
 import {
   currentIndexPod,
@@ -36,50 +39,13 @@ import {
   moveCameraTo,
   WEATHER_TAB,
 } from './state/popup_state.ts';
+import { cameraPadding, type CameraPadding, NO_PADDING } from './state/camera.ts';
 import { clearSearchText } from './state/search_state.ts';
 
 /** The public map search host, when the gateway names none. */
 const DEFAULT_MAP_SEARCH_HOST = 'www.google.com';
 const CONTENT_HEIGHT = 110;
 const CARD_MAX_WIDTH = 600;
-
-/**
- * A text block of at most three lines: with a title, the title, a line break, then the text in bold
- * 13.5; without, the text alone in bold 18. Base size 12 in `color` (black when none).
- */
-export function _rich(text: string, color?: string, title?: string): ReactElement {
-  return (
-    <Typography
-      component="div"
-      sx={{
-        m: '2px',
-        fontSize: 12,
-        color: color ?? '#000',
-        display: '-webkit-box',
-        WebkitLineClamp: 3,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        overflowWrap: 'anywhere',
-        lineHeight: 1.3,
-      }}
-    >
-      {title === undefined ? (
-        <Box component="span" sx={{ fontWeight: 700, fontSize: 18 }}>
-          {text}
-        </Box>
-      ) : (
-        <>
-          {title}
-          <br />
-          <Box component="span" sx={{ fontWeight: 700, fontSize: 13.5 }}>
-            {text}
-          </Box>
-        </>
-      )}
-    </Typography>
-  );
-}
 
 /** The status colour; a fix time that cannot be read counts as not reporting. */
 function statusColor(asset: Mod2): number {
@@ -98,9 +64,11 @@ export function mapSearchLink(host: string | null, lat: number, lon: number): st
 export function InfoPopup({ onPlayback = () => undefined }: { onPlayback?: (asset: Mod2) => void }) {
   const store = useCellStore();
   const selected = useCell(selectedAssetPod);
-  // Every new selection moves the camera to the vessel; a change to none does not.
+  const card = useRef<HTMLDivElement>(null);
+  // Every new selection moves the camera to the vessel, into the part of the map the card leaves
+  // free; a change to none does not move it.
   useEffect(() => {
-    if (selected) void moveCameraTo(store, selected).catch(() => undefined);
+    if (selected) void moveCameraTo(store, selected, () => freeOfCard(card.current)).catch(() => undefined);
   }, [store, selected]);
 
   const onPressed = () => {
@@ -112,11 +80,25 @@ export function InfoPopup({ onPlayback = () => undefined }: { onPlayback?: (asse
     <Fade in={selected !== null} timeout={500} unmountOnExit>
       {/* 90 % of the screen's width; on a wide screen (a phone held sideways, a desktop) no wider
           than a phone's, so the map and its panel stay in view beside it. */}
-      <Box sx={{ width: '90vw', maxWidth: CARD_MAX_WIDTH, mb: '8px', pointerEvents: 'auto' }}>
-        <Closed3 onClose={onPressed} onPlayback={onPlayback} />
+      <Box ref={card} sx={{ width: '90vw', maxWidth: CARD_MAX_WIDTH, mb: '8px', pointerEvents: 'auto' }}>
+        {InfoPopup._card(onPressed, onPlayback)}
       </Box>
     </Fade>
   );
+}
+
+/** The card: closed, the popup's three parts; a tap on it opens the detail page, its open form. */
+InfoPopup._card = (onPressed: () => void, onPlayback: (asset: Mod2) => void): ReactElement => (
+  <Closed3 onClose={onPressed} onPlayback={onPlayback} />
+);
+
+/** The insets of the monitoring map that keep the camera off the card and under the search bar. */
+function freeOfCard(card: HTMLElement | null): CameraPadding {
+  const page = card?.closest('[data-page="monitoring"]');
+  if (!card || !page) return NO_PADDING;
+  const map = page.getBoundingClientRect();
+  const bar = page.querySelector('[data-slot="map-overlays"] > *');
+  return cameraPadding(map, card.getBoundingClientRect(), bar?.getBoundingClientRect().bottom ?? map.top);
 }
 
 // The closed form of the card (the detail page is its open form).
@@ -161,7 +143,7 @@ export function HeaderPopup({ onClose }: { onClose: () => void }) {
         title="Close"
         size="small"
         onClick={onClose}
-        sx={{ bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' }, '& svg': { fontSize: 20 } }}
+        sx={{ bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' }, '& svg': { fontSize: 20 }, ...touchArea }}
       >
         <CloseIcon />
       </IconButton>
@@ -194,23 +176,25 @@ function Waiting({ text }: { text: string }) {
 
 export function GeneralTab() {
   const asset = useCell(selectedAssetPod);
-  if (!asset) return null;
-  return (
-    <Columns widths={[3, 2, 2]}>
-      {[
-        <>
-          {_rich(asset.gpsTimeOrText, undefined, 'Date Time')}
-          {_rich(`${asset.mileage} nmi`, undefined, 'Mileage')}
-        </>,
-        <>
-          {_rich(`${shortestReal(asset.speed)} knot`, undefined, 'Speed')}
-          {_rich(`${asset.direct}° (${asset.cardinal})`, undefined, 'Direction')}
-        </>,
-        _rich(asset.statusDes, undefined, 'Status'),
-      ]}
-    </Columns>
-  );
+  return asset ? GeneralTab._content(asset) : null;
 }
+
+/** Date time and mileage; speed and direction; status. */
+GeneralTab._content = (asset: Mod2): ReactElement => (
+  <Columns widths={[3, 2, 2]}>
+    {[
+      <>
+        {_rich(asset.gpsTimeOrText, undefined, 'Date Time')}
+        {_rich(`${asset.mileage} nmi`, undefined, 'Mileage')}
+      </>,
+      <>
+        {_rich(`${shortestReal(asset.speed)} knot`, undefined, 'Speed')}
+        {_rich(`${asset.direct}° (${asset.cardinal})`, undefined, 'Direction')}
+      </>,
+      _rich(asset.statusDes, undefined, 'Status'),
+    ]}
+  </Columns>
+);
 
 /** The address of the selected vessel as the Location tab shows it (the playback popup shares it). */
 export function AddressBlock() {
@@ -222,22 +206,28 @@ export function AddressBlock() {
 
 export function LocationTab() {
   const asset = useCell(selectedAssetPod);
-  if (!asset) return null;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', px: 1, py: 0.5 }}>
-      {_rich(asset.latLngDms, undefined, 'Coordinates')}
-      <AddressBlock />
-    </Box>
-  );
+  return asset ? LocationTab._content(asset) : null;
 }
+
+/** The coordinates, then the street address. */
+LocationTab._content = (asset: Mod2): ReactElement => (
+  <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', px: 1, py: 0.5 }}>
+    {_rich(asset.latLngDms, undefined, 'Coordinates')}
+    <AddressBlock />
+  </Box>
+);
 
 export function WeatherTab() {
   const asset = useCell(selectedAssetPod);
   const weather = useCell(getWeatherPod.state);
-  if (!asset) return null;
+  return asset ? WeatherTab._content(weather, new Date()) : null;
+}
+
+/** The sample of the hour of `now`, in three columns; a wait text while it comes, nothing on a failure. */
+WeatherTab._content = (weather: AsyncState<WeatherJson>, now: Date): ReactElement | null => {
   if (weather.status === 'loading') return <Waiting text="Getting weather info, please wait..." />;
   if (weather.status === 'error') return null;
-  const sample = sampleOfHour(weather.value, h00Format.format(new Date()));
+  const sample = sampleOfHour(weather.value, h00Format.format(now));
   // An answer without a day, or without this hour, has nothing to show for now.
   if (sample === null) return <Waiting text="No weather info for this hour" />;
   const direction = sample.winddir16Point ? `${sample.winddirDegree} ${sample.winddir16Point}` : `${sample.winddirDegree}°`;
@@ -259,7 +249,7 @@ export function WeatherTab() {
       ]}
     </Columns>
   );
-}
+};
 
 function _choice(icon: ReactElement, label: string, action: () => void, selected: boolean): ReactElement {
   return (
@@ -279,6 +269,7 @@ function _choice(icon: ReactElement, label: string, action: () => void, selected
         '& .MuiChip-icon': { fontSize: 18, mx: selected ? undefined : '6px' },
         '& .MuiChip-label': selected ? undefined : { display: 'none' },
         minWidth: 40,
+        ...touchArea,
       }}
     />
   );
@@ -297,6 +288,7 @@ function _action(icon: ReactElement, label: string, action: () => void): ReactEl
         '& .MuiChip-icon': { fontSize: 18, mx: '6px' },
         '& .MuiChip-label': { display: 'none' },
         minWidth: 40,
+        ...touchArea,
       }}
     />
   );
@@ -320,13 +312,16 @@ export function FooterPopup({ onPlayback }: { onPlayback: (asset: Mod2) => void 
     }
   };
 
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', py: 1, px: 0.5 }}>
-      {_choice(<AcUnitIcon />, 'General', () => setIndex(GENERAL_TAB), index === GENERAL_TAB)}
-      {_choice(<LocationPinIcon />, 'Location', () => setIndex(LOCATION_TAB), index === LOCATION_TAB)}
-      {_choice(<CloudySnowingIcon />, 'Weather', () => setIndex(WEATHER_TAB), index === WEATHER_TAB)}
-      {_action(<ShareIcon />, 'Share', () => void share())}
-      {_action(<HistoryIcon />, 'Playback', () => onPlayback(asset))}
-    </Box>
-  );
+  return FooterPopup._bottom(index, setIndex, () => void share(), () => onPlayback(asset));
 }
+
+/** The three tab chips, then share and playback. */
+FooterPopup._bottom = (index: number, setIndex: (index: number) => void, share: () => void, playback: () => void): ReactElement => (
+  <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', py: 1, px: 0.5 }}>
+    {_choice(<AcUnitIcon />, 'General', () => setIndex(GENERAL_TAB), index === GENERAL_TAB)}
+    {_choice(<LocationPinIcon />, 'Location', () => setIndex(LOCATION_TAB), index === LOCATION_TAB)}
+    {_choice(<CloudySnowingIcon />, 'Weather', () => setIndex(WEATHER_TAB), index === WEATHER_TAB)}
+    {_action(<ShareIcon />, 'Share', share)}
+    {_action(<HistoryIcon />, 'Playback', playback)}
+  </Box>
+);

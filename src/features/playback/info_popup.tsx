@@ -9,10 +9,10 @@ import { type ReactNode, useState } from 'react';
 import { shortestReal } from '../../helper.ts';
 import { useCell, useSetCell } from '../../lib/cells_react.ts';
 import { hexRgb } from '../../theme.ts';
+import { _rich } from '../../ui/rich_text.tsx';
 import type { Mod1, Mod2 } from '../tracker/models/tracker_model.ts';
 import { selectedAssetPod } from '../tracker/state/tracker_bloc.ts';
 import { durationText } from './duration.ts';
-import { _rich } from '../monitor/short_info_popup.tsx';
 import { getAddressPod } from './state/address.ts';
 import { selectTrack, selectedTrackPod, type TrackSelection } from './state/playback_state.ts';
 

@@ -7,6 +7,7 @@ import {
   Map as MapLibreMap,
   type MapGeoJSONFeature,
   NavigationControl,
+  ScaleControl,
   type StyleSpecification,
 } from 'maplibre-gl';
 import { debugLog } from '../console.ts';
@@ -33,10 +34,12 @@ import type {
   MapPolygon,
   MapPolyline,
   MapSettings,
+  MapPadding,
   MapType,
   MapViewController,
   MarkerBitmap,
 } from './types.ts';
+import { engineZoom, screenZoom } from './zoom.ts';
 
 const SOURCES = { markers: 'overlay-markers', polygons: 'overlay-polygons', polylines: 'overlay-polylines' } as const;
 const LAYERS = {
@@ -55,6 +58,10 @@ const MARKER_PIECE = 2000;
 const DRAWN_WAIT_MS = 500;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function samePaddingAs(a: Partial<MapPadding>, b: MapPadding): boolean {
+  return a.top === b.top && a.bottom === b.bottom && a.left === b.left && a.right === b.right;
+}
 
 export function webglAvailable(): boolean {
   try {
@@ -108,6 +115,10 @@ export interface MapProbe {
   /** Where the map's own tiles draw the markers of that id (client coordinates), with which picture. */
   drawnOf(id: string): { x: number; y: number; image: string }[];
   loaded(): boolean;
+  /** The longitudes and latitudes the map shows. */
+  bounds(): { west: number; south: number; east: number; north: number };
+  /** The town names drawn on the offline basemap. */
+  placeNames(): string[];
   /** How many marker pictures the map holds. */
   imageCount(): number;
   /** How many pictures the map has asked for that are still being drawn. */
@@ -134,6 +145,8 @@ export class MapEngine {
   /** Pictures asked for by the map and not yet registered. */
   private drawing = 0;
   private readonly resizeWatch: ResizeObserver;
+  /** Waiting for the first map drawn whole: basemap, markers and their pictures. */
+  private drawnWaiters: (() => void)[] = [];
 
   constructor(container: HTMLElement, settings: MapSettings) {
     const { initialCamera } = settings;
@@ -141,9 +154,9 @@ export class MapEngine {
     this.mapType = settings.mapType;
     this.map = new MapLibreMap({
       container,
-      style: offlineStyle(settings.mapType),
+      style: offlineStyle(settings.mapType, window.location.origin),
       center: [target.lng, target.lat],
-      zoom: initialCamera.zoom,
+      zoom: engineZoom(initialCamera.zoom),
       bearing: initialCamera.bearing,
       pitch: initialCamera.tilt,
       attributionControl: false,
@@ -163,6 +176,8 @@ export class MapEngine {
     });
     this.resizeWatch.observe(container);
     this.map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
+    // Distances at sea are read in nautical miles.
+    this.map.addControl(new ScaleControl({ unit: 'nautical', maxWidth: 96 }), 'bottom-left');
     this.map.getCanvas().setAttribute('aria-label', settings.label);
     this.map.getCanvas().setAttribute('role', 'img');
     this.map.setMissingStyleImageResolver((id) => this.resolveImage(id));
@@ -170,6 +185,7 @@ export class MapEngine {
       this.styleReady = true;
       this.install();
     });
+    this.map.on('idle', () => this.checkDrawn());
     this.map.on('error', (event) => this.onError(event as unknown as { error?: Error; sourceId?: string }));
     this.map.on('click', (event) => this.onTap(event.point));
     this.map.on('mousemove', LAYERS.markers, () => {
@@ -187,14 +203,40 @@ export class MapEngine {
     return new Promise((resolve) => this.map.once('load', () => resolve()));
   }
 
+  /** Resolves once the map has drawn its basemap, the markers it holds and their pictures. */
+  whenDrawn(): Promise<void> {
+    return new Promise((resolve) => {
+      this.drawnWaiters.push(resolve);
+      this.checkDrawn();
+    });
+  }
+
+  private checkDrawn(): void {
+    if (this.drawnWaiters.length === 0 || !this.isDrawn()) return;
+    const waiters = this.drawnWaiters;
+    this.drawnWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private isDrawn(): boolean {
+    return this.styleReady && this.map.loaded() && !this.sendingMarkers && this.drawing === 0;
+  }
+
   readonly controller: MapViewController = {
-    animateCamera: (target: LatLng, zoom?: number) => {
+    animateCamera: (target: LatLng, zoom?: number, padding?: MapPadding) => {
       const position = mapPosition(target);
       if (!position || this.destroyed) return Promise.resolve();
       // A move to where the camera already is changes nothing (not even the last digits).
       const here = this.map.getCenter();
-      const sameZoom = zoom === undefined || Math.abs(zoom - this.map.getZoom()) < 1e-9;
-      if (sameZoom && Math.abs(here.lat - position.lat) < 1e-9 && Math.abs(here.lng - position.lng) < 1e-9)
+      const wanted = zoom === undefined ? undefined : engineZoom(zoom);
+      const sameZoom = wanted === undefined || Math.abs(wanted - this.map.getZoom()) < 1e-9;
+      const samePadding = padding === undefined || samePaddingAs(this.map.getPadding(), padding);
+      if (
+        sameZoom &&
+        samePadding &&
+        Math.abs(here.lat - position.lat) < 1e-9 &&
+        Math.abs(here.lng - position.lng) < 1e-9
+      )
         return Promise.resolve();
       return new Promise<void>((resolve) => {
         const done = () => {
@@ -205,8 +247,9 @@ export class MapEngine {
         this.map.once('moveend', done);
         this.map.easeTo({
           center: [position.lng, position.lat],
-          zoom: zoom ?? this.map.getZoom(),
+          zoom: wanted ?? this.map.getZoom(),
           duration: CAMERA_MS,
+          ...(padding === undefined ? {} : { padding: { ...padding } }),
         });
       });
     },
@@ -228,16 +271,19 @@ export class MapEngine {
     this.mapType = type;
     if (sameStyle) return;
     this.onlineUrl = onlineUrl;
-    if (onlineUrl === null && wasOffline && this.styleReady && this.map.getLayer(BASE_LAYERS.water)) {
-      // Both looks draw the same land: only the colours change.
+    if (onlineUrl === null && wasOffline && this.styleReady && this.map.getLayer(BASE_LAYERS.land)) {
+      // Both looks draw the same land: only the colours change (the water is the map view's).
       const look = LOOKS[type];
-      this.map.setPaintProperty(BASE_LAYERS.water, 'background-color', look.water);
       this.map.setPaintProperty(BASE_LAYERS.land, 'fill-color', look.land);
       this.map.setPaintProperty(BASE_LAYERS.coast, 'line-color', look.coast);
+      this.map.setPaintProperty(BASE_LAYERS.places, 'text-color', look.placeText);
+      this.map.setPaintProperty(BASE_LAYERS.places, 'text-halo-color', look.placeHalo);
       return;
     }
     this.styleReady = false;
-    this.map.setStyle(onlineUrl ?? (offlineStyle(type) as StyleSpecification), { diff: false });
+    this.map.setStyle(onlineUrl ?? (offlineStyle(type, window.location.origin) as StyleSpecification), {
+      diff: false,
+    });
   }
 
   probe(): MapProbe {
@@ -246,7 +292,7 @@ export class MapEngine {
         const c = this.map.getCenter();
         return {
           target: { lat: c.lat, lng: c.lng },
-          zoom: this.map.getZoom(),
+          zoom: screenZoom(this.map.getZoom()),
           bearing: this.map.getBearing(),
           tilt: this.map.getPitch(),
         };
@@ -283,6 +329,14 @@ export class MapEngine {
         return [...points.values()];
       },
       loaded: () => this.styleReady && this.map.loaded() && !this.sendingMarkers,
+      bounds: () => {
+        const b = this.map.getBounds();
+        return { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() };
+      },
+      placeNames: () =>
+        this.map.getLayer(BASE_LAYERS.places)
+          ? this.map.queryRenderedFeatures({ layers: [BASE_LAYERS.places] }).map((f) => String(f.properties.name))
+          : [],
       imageCount: () => this.map.listImages().length,
       imagesPending: () => this.drawing,
     };
@@ -422,6 +476,7 @@ export class MapEngine {
       this.heldMarkers = new Map();
     } finally {
       this.sendingMarkers = false;
+      this.checkDrawn();
     }
   }
 
@@ -515,6 +570,7 @@ export class MapEngine {
       );
     } finally {
       this.drawing--;
+      this.checkDrawn();
     }
   }
 
@@ -547,7 +603,7 @@ export class MapEngine {
       debugLog(`map style ${this.onlineUrl} failed (${message}): showing the offline basemap`);
       this.onlineUrl = null;
       this.styleReady = false;
-      this.map.setStyle(offlineStyle(this.mapType), { diff: false });
+      this.map.setStyle(offlineStyle(this.mapType, window.location.origin), { diff: false });
       return;
     }
     debugLog(`map: ${message}`);

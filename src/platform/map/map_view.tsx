@@ -1,6 +1,7 @@
 // The map view of the app: MapLibre behind the adapter's data. Loaded lazily, in a chunk of its own.
 import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { setWorkerUrl } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -9,14 +10,23 @@ import { dataOr } from '../../lib/cells.ts';
 import { useCell } from '../../lib/cells_react.ts';
 import { appConfigPod } from '../config.ts';
 import { debugLog } from '../console.ts';
+import { LOOKS } from './basemap.ts';
 import { MapEngine, type MapProbe, webglAvailable } from './map_engine.ts';
 import type { MapSettings, MapViewController } from './types.ts';
 
 setWorkerUrl(workerUrl);
 
-/** Read-only views of the maps on screen, by their label, for support staff and end-to-end tests. */
-const probes: Record<string, MapProbe> = {};
-if (typeof window !== 'undefined') (window as unknown as { __korvanaMaps: typeof probes }).__korvanaMaps = probes;
+/**
+ * A map view tells the window when its map comes on screen and when it goes, with a read-only view
+ * of the map as the event's `detail.probe` and its label as `detail.label`. The app itself does not
+ * listen; tools that look into a running page (the end-to-end flows, the bench) do.
+ */
+export const MAP_SHOWN_EVENT = 'korvana:map-shown';
+export const MAP_GONE_EVENT = 'korvana:map-gone';
+
+function announce(type: string, label: string, probe: MapProbe): void {
+  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(type, { detail: { label, probe } }));
+}
 
 export const NO_WEBGL_MESSAGE = 'The map cannot be shown: this browser has no WebGL.';
 
@@ -31,6 +41,9 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
   const [failure, setFailure] = useState<string | null>(() => (webglAvailable() ? null : NO_WEBGL_MESSAGE));
   const config = dataOr(useCell(appConfigPod.state), null);
   const onlineUrl = config?.mapStyles[settings.mapType] ?? null;
+  // Until the basemap and the first markers are drawn, the map says that it is loading.
+  const [drawn, setDrawn] = useState(false);
+  const gathering = settings.loading ?? false;
 
   useEffect(() => {
     const element = container.current;
@@ -49,14 +62,15 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
     }
     engine.current = created;
     const label = latest.current.settings.label;
-    probes[label] = created.probe();
+    const probe = created.probe();
+    announce(MAP_SHOWN_EVENT, label, probe);
     let live = true;
     void created.whenLoaded().then(() => {
       if (live) latest.current.onCreated?.(created.controller);
     });
     return () => {
       live = false;
-      if (probes[label] && engine.current === created) delete probes[label];
+      announce(MAP_GONE_EVENT, label, probe);
       engine.current = null;
       created.destroy();
     };
@@ -70,9 +84,46 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
     engine.current?.setBasemap(settings.mapType, onlineUrl);
   }, [settings.mapType, onlineUrl]);
 
+  useEffect(() => {
+    const created = engine.current;
+    if (drawn || gathering || !created) return;
+    let live = true;
+    void created.whenDrawn().then(() => {
+      if (live) setDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [drawn, gathering]);
+
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }} role="region" aria-label={settings.label}>
-      <Box ref={container} sx={{ width: '100%', height: '100%' }} />
+    // The map's own controls (scale bar, attribution) stay inside the map: what a screen lays over it
+    // (cards, popups) stays above them.
+    <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }} role="region" aria-label={settings.label}>
+      <Box
+        ref={container}
+        sx={{
+          width: '100%',
+          height: '100%',
+          bgcolor: LOOKS[settings.mapType].water,
+          // The scale bar sits above the attribution's line, which may run the whole width.
+          '& .maplibregl-ctrl-bottom-left .maplibregl-ctrl-scale': { mb: '34px' },
+        }}
+      />
+      {!drawn && !failure && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress aria-label="Loading the map" />
+        </Box>
+      )}
       {failure && (
         <Box
           role="alert"

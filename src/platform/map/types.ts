@@ -63,6 +63,7 @@ export interface MapPolyline {
 
 export interface CameraPosition {
   readonly target: LatLng;
+  /** The zoom of a map drawn from 256-pixel tiles: at zoom z the world is 256 * 2^z pixels wide. */
   readonly zoom: number;
   readonly bearing: number;
   readonly tilt: number;
@@ -85,10 +86,23 @@ export interface MapSettings {
   };
   /** The accessible name of the map canvas. */
   readonly label: string;
+  /** The screen is still gathering what the map shows (its first markers): the map says it is loading. */
+  readonly loading?: boolean;
+}
+
+/** Insets of the map in CSS pixels: the camera centres its target in the part they leave. */
+export interface MapPadding {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
 }
 
 /** Handed out once the map exists. */
 export interface MapViewController {
-  /** Animates the camera to the target, keeping zoom, bearing and tilt (or to `zoom` when given). */
-  animateCamera(target: LatLng, zoom?: number): Promise<void>;
+  /**
+   * Animates the camera to the target, keeping zoom, bearing and tilt (or to `zoom` when given).
+   * With `padding`, the target ends in the middle of the map less those insets (kept for later moves).
+   */
+  animateCamera(target: LatLng, zoom?: number, padding?: MapPadding): Promise<void>;
 }

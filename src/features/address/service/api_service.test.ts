@@ -1,8 +1,9 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stubRelays } from '../../../../tests/stubs/relay_fetch.ts';
 import { FormatError, NetworkError, ServiceError, WrongTypeError } from '../../../lib/errors.ts';
 import { decodeBytes, declaredCharset } from '../../../platform/charset.ts';
-import type { HttpAnswer, HttpTransport } from '../../../platform/http.ts';
+import type { HttpAnswer } from '../../../platform/http.ts';
 import { NominatimApiService, readAddressAnswer, reverseQuery } from './api_service.ts';
 
 const answer = (body: string | Uint8Array, status = 200, contentType: string | null = 'application/json; charset=utf-8'): HttpAnswer => ({
@@ -13,8 +14,9 @@ const answer = (body: string | Uint8Array, status = 200, contentType: string | n
 
 const LICENCE = '"licence": "Data © OpenStreetMap contributors, ODbL 1.0"';
 
+afterEach(() => vi.unstubAllGlobals());
+
 describe('reverseLookup', () => {
-  afterEach(() => NominatimApiService.setClientForTests(undefined));
 
   it.each([
     [-6.1, 106.8, '?format=json&lat=-6.1&lon=106.8'],
@@ -22,14 +24,12 @@ describe('reverseLookup', () => {
     [-0.5, 104.25, '?format=json&lat=-0.5&lon=104.25'],
   ])('asks /reverse for %d, %d with the query %s', async (lat, lon, query) => {
     const paths: string[] = [];
-    const client: HttpTransport = {
-      get: async (path) => {
+    stubRelays({
+      '/relay/geocoder': async (path) => {
         paths.push(path);
         return answer(`{"place_id": 7, ${LICENCE}, "display_name": "Jalan Pelabuhan, Jakarta"}`);
       },
-      postForm: () => Promise.reject(new Error('unexpected')),
-    };
-    NominatimApiService.setClientForTests(client);
+    });
     const address = await new NominatimApiService().reverseLookup(lat, lon);
     expect(paths).toEqual([`/reverse${query}`]);
     expect(reverseQuery(lat, lon)).toBe(query);
@@ -92,11 +92,7 @@ describe('readAddressAnswer', () => {
   });
 
   it('leaves transport failures as they are', async () => {
-    NominatimApiService.setClientForTests({
-      get: () => Promise.reject(new NetworkError('The service cannot be reached')),
-      postForm: () => Promise.reject(new Error('unexpected')),
-    });
+    stubRelays({});
     await expect(new NominatimApiService().reverseLookup(0.5, 100.5)).rejects.toBeInstanceOf(NetworkError);
-    NominatimApiService.setClientForTests(undefined);
   });
 });

@@ -28,11 +28,6 @@ export class NominatimApiService {
     return (client ??= relayTransport('/relay/geocoder'));
   }
 
-  /** Test only: swap the shared client (undefined puts the relay back). */
-  static setClientForTests(next: HttpTransport | undefined): void {
-    client = next;
-  }
-
   async reverseLookup(lat: number, lon: number, signal?: AbortSignal): Promise<AddressData> {
     const answer = await NominatimApiService._client.get(`/reverse${reverseQuery(lat, lon)}`, signal ? { signal } : undefined);
     return readAddressAnswer(answer);

@@ -16,7 +16,7 @@ import {
   toggleGeoFencePod,
   toggleLandmarkPod,
 } from '../../tracker/state/tracker_bloc.ts';
-import { _crossMarkImagePod, landmarkImagePods, vesselImagePods } from './images.ts';
+import { _crossMarkImagePod, landmarkImagePods, vesselImagePods } from '../../tracker/state/images.ts';
 import {
   deferredLabelBitmap,
   ExpensiveMarker,

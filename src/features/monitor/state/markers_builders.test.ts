@@ -4,7 +4,7 @@ import { decode } from 'fast-png';
 import type { MarkerBitmap } from '../../../platform/map/types.ts';
 import { pngSize, readBitmapFontZip } from '../../../platform/raster/index.ts';
 import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
-import { createBitmap } from './images.ts';
+import { createBitmap } from '../../tracker/state/images.ts';
 import { _textToIcon, directLabelFont, ExpensiveMarker } from './markers_builders.ts';
 
 const font = readBitmapFontZip(new Uint8Array(readFileSync('public/assets/fonts/RobotoMono-SemiBold.ttf.zip')));

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '../../../lib/cells.ts';
 import { ServiceError } from '../../../lib/errors.ts';
-import type { HttpAnswer, HttpTransport } from '../../../platform/http.ts';
-import { NominatimApiService } from '../../address/service/api_service.ts';
+import { type RelayHandler, stubRelays } from '../../../../tests/stubs/relay_fetch.ts';
+import type { HttpAnswer } from '../../../platform/http.ts';
 import { vesselFixture } from '../../tracker/models/vessel_fixture.ts';
 import { selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
-import { WeatherApiService } from '../../weather/service/api_service.ts';
 import { readWeatherAnswer } from '../../weather/service/api_service.ts';
 import { currentSample, detailColor, getAddressPod, getWeatherPod } from './popup_state.ts';
 
@@ -17,18 +16,12 @@ interface Pending {
   resolve: (answer: HttpAnswer) => void;
 }
 
-function fakeClient(): { client: HttpTransport; pending: Pending[] } {
+/** A relay whose requests wait in `pending` for the test to answer them. */
+function fakeRelay(): { handler: RelayHandler; pending: Pending[] } {
   const pending: Pending[] = [];
   return {
     pending,
-    client: {
-      get: (path, options) =>
-        new Promise<HttpAnswer>((resolve, reject) => {
-          pending.push({ path, signal: options?.signal, resolve });
-          options?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
-        }),
-      postForm: () => Promise.reject(new Error('unexpected')),
-    },
+    handler: (path, signal) => new Promise<HttpAnswer>((resolve) => pending.push({ path, signal, resolve })),
   };
 }
 
@@ -36,22 +29,18 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the address and weather of the selection', () => {
   let store: Store;
-  let geocoder: ReturnType<typeof fakeClient>;
-  let weather: ReturnType<typeof fakeClient>;
+  let geocoder: ReturnType<typeof fakeRelay>;
+  let weather: ReturnType<typeof fakeRelay>;
   const a = vesselFixture({ objectRegNum: 'KM Bahari', lat: -6.1, lon: 106.8 });
   const b = vesselFixture({ objectRegNum: 'TB Samudra', lat: 1, lon: 104 });
 
   beforeEach(() => {
-    geocoder = fakeClient();
-    weather = fakeClient();
-    NominatimApiService.setClientForTests(geocoder.client);
-    WeatherApiService.setClientForTests(weather.client);
+    geocoder = fakeRelay();
+    weather = fakeRelay();
+    stubRelays({ '/relay/geocoder': geocoder.handler, '/relay/weather': weather.handler });
     store = createStore();
   });
-  afterEach(() => {
-    NominatimApiService.setClientForTests(undefined);
-    WeatherApiService.setClientForTests(undefined);
-  });
+  afterEach(() => vi.unstubAllGlobals());
 
   it('is in error with an empty message while nothing is selected', async () => {
     store.sub(getAddressPod.state, () => undefined);

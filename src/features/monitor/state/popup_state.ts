@@ -11,6 +11,7 @@ import { mapControllerPod, selectedAssetPod } from '../../tracker/state/tracker_
 import { sampleOfHour, type WeatherHourly, type WeatherJson } from '../../weather/models/weather_model.ts';
 import { weatherApiPod } from '../../weather/service/api_service.ts';
 import type { Store } from '../../../lib/cells.ts';
+import type { CameraPadding } from './camera.ts';
 
 export const GENERAL_TAB = 0;
 export const LOCATION_TAB = 1;
@@ -45,10 +46,14 @@ export function currentSample(weather: WeatherJson, now: Date = new Date()): Wea
   return sampleOfHour(weather, h00Format.format(now));
 }
 
-/** Moves the camera to the vessel once the map has handed out its controller (zoom, bearing, tilt kept). */
-export async function moveCameraTo(store: Store, asset: Mod2): Promise<void> {
+/**
+ * Moves the camera to the vessel once the map has handed out its controller (zoom, bearing, tilt
+ * kept), into the middle of the part of the map that `padding` leaves free.
+ */
+export async function moveCameraTo(store: Store, asset: Mod2, padding?: () => CameraPadding): Promise<void> {
   const controller = await store.get(mapControllerPod);
-  await controller.animateCamera(normalizePosition({ lat: asset.lat, lng: asset.lon }));
+  // Measured once the map is there: the popup may still be coming in when the selection changes.
+  await controller.animateCamera(normalizePosition({ lat: asset.lat, lng: asset.lon }), undefined, padding?.());
 }
 
 /** The detail page's tint: the lightest shade of the status colour's family, tested in the same order. */

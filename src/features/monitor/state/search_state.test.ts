@@ -7,9 +7,11 @@ import {
   chooseAsset,
   matchAssets,
   rowSubtitle,
+  SearchRowKeys,
   searchController,
   setGroupShown,
   statusPages,
+  stepRow,
   suggestions,
   toggleShownOnMap,
   writeSearchText,
@@ -131,5 +133,40 @@ describe('showing and hiding', () => {
     expect(store.get(selectedAssetPod)).toBe(a);
     expect(searchController.isOpen).toBe(false);
     expect(searchController.text).toBe('bah');
+  });
+});
+
+describe('the arrow keys of the search field', () => {
+  // A section title, two vessels, a section title, one vessel.
+  const rows = [false, true, true, false, true];
+  it.each([
+    ['down from none takes the first vessel', -1, 1, 1],
+    ['up from none takes the last vessel', -1, -1, 4],
+    ['down passes over a section title', 2, 1, 4],
+    ['up passes over a section title', 4, -1, 2],
+    ['down at the last vessel stays', 4, 1, 4],
+    ['up at the first vessel stays', 1, -1, 1],
+  ] as const)('%s', (_case, from, step, to) => {
+    expect(stepRow(rows, from, step)).toBe(to);
+  });
+
+  it('a page without vessels has no active row', () => {
+    expect(stepRow([false, false], -1, 1)).toBe(-1);
+  });
+
+  it('only the page that holds the keys takes them, until it lets them go', () => {
+    const keys = new SearchRowKeys();
+    const first: string[] = [];
+    const second: string[] = [];
+    const releaseFirst = keys.attach((key) => first.push(key) > 0);
+    const releaseSecond = keys.attach((key) => second.push(key) > 0);
+    expect(keys.press('next')).toBe(true);
+    // The page that went away first does not let go of the one now shown.
+    releaseFirst();
+    expect(keys.press('choose')).toBe(true);
+    releaseSecond();
+    expect(keys.press('previous')).toBe(false);
+    expect(first).toEqual([]);
+    expect(second).toEqual(['next', 'choose']);
   });
 });

@@ -222,3 +222,40 @@ export const chooseAsset = actionCell((_get, set, asset: Mod2) => {
   set(showAndSelectAsset, asset);
   searchController.closeView();
 });
+
+// ---- Keys ---------------------------------------------------------------------------------------
+
+export type RowKey = 'next' | 'previous' | 'choose';
+
+/** The arrow keys and Enter of the search field, handed to the page of the open view that shows. */
+export class SearchRowKeys {
+  private handler: ((key: RowKey) => boolean) | null = null;
+
+  /** The shown page takes the keys until it lets them go (or another page takes them). */
+  attach(handler: (key: RowKey) => boolean): () => void {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
+  }
+
+  /** True when a page took the key. */
+  press(key: RowKey): boolean {
+    return this.handler?.(key) ?? false;
+  }
+}
+
+export const searchRowKeys = new SearchRowKeys();
+
+/**
+ * The row an arrow key makes active: the next (or previous) row that can be chosen, the first (or
+ * last) one from none, and the same row at either end. Section titles are passed over.
+ */
+export function stepRow(choosable: readonly boolean[], from: number, step: 1 | -1): number {
+  let index = from < 0 ? (step === 1 ? 0 : choosable.length - 1) : from + step;
+  while (index >= 0 && index < choosable.length) {
+    if (choosable[index]) return index;
+    index += step;
+  }
+  return from;
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '../../../lib/cells.ts';
 import { errorText } from '../../../lib/errors.ts';
-import { NominatimApiService } from '../../address/service/api_service.ts';
+import { stubRelays } from '../../../../tests/stubs/relay_fetch.ts';
 import { getAddressPod } from './address.ts';
 import { playbackStatePod, selectedTrackPod } from './playback_state.ts';
 import { pointFixture } from './track_fixture.ts';
@@ -17,8 +17,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   store = createStore();
   asked = [];
-  NominatimApiService.setClientForTests({
-    get: async (path) => {
+  stubRelays({
+    '/relay/geocoder': async (path) => {
       asked.push(path);
       return {
         status: 200,
@@ -26,14 +26,11 @@ beforeEach(() => {
         text: () => '{"place_id": 1, "licence": "x", "display_name": "Jalan Pelabuhan"}',
       };
     },
-    postForm: async () => {
-      throw new Error('no posts');
-    },
   });
 });
 
 afterEach(() => {
-  NominatimApiService.setClientForTests(undefined);
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

@@ -13,7 +13,7 @@ import {
   greenArrowImagePod,
   idleRouteImagePod,
   startRouteImagePod,
-} from './images.ts';
+} from '../../tracker/state/images.ts';
 import { playbackEventPod, playbackStatePod, selectedTrackPod, tracksNotifier } from './playback_state.ts';
 
 /** The route line's colour, red 0xFFF44336. */

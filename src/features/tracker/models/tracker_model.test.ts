@@ -1,24 +1,29 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClockForTests } from '../../../helper.ts';
 import { FormatError, WrongTypeError } from '../../../lib/errors.ts';
 import { type JsonObject, readJson } from '../../../lib/json.ts';
 import { Base, Mod1, Mod2, StatusDes, latLngDms, serviceTimeToUtc, statusColors } from './tracker_model.ts';
 
 const originalZone = process.env.TZ;
 
-/** Puts the runtime in `zone` (checked) and forgets the device offset taken so far. */
+/** Puts the runtime in `zone` (checked). */
 function inZone(zone: string, expectedOffsetMinutes: number): void {
   process.env.TZ = zone;
-  resetClockForTests();
   expect(0 - new Date(Date.UTC(2024, 2, 1)).getTimezoneOffset()).toBe(expectedOffsetMinutes);
 }
 
+/** The records as an app started in `zone` reads them: the device offset is taken anew at first use. */
+async function startedIn(zone: string, expectedOffsetMinutes: number): Promise<typeof Base> {
+  inZone(zone, expectedOffsetMinutes);
+  vi.resetModules();
+  return (await import('./tracker_model.ts')).Base;
+}
+
+// The records imported above take the device offset in Jakarta: every test starts there.
 beforeEach(() => inZone('Asia/Jakarta', 420));
 
 afterEach(() => {
   process.env.TZ = originalZone;
-  resetClockForTests();
   vi.useRealTimers();
 });
 
@@ -59,7 +64,7 @@ function json(base: Members, changes: Members = {}): JsonObject {
   return readJson(`{${text}}`) as JsonObject;
 }
 
-const asset = (changes: Members = {}) => Base.parseAsset(json(assetMembers, changes));
+const asset = (changes: Members = {}, records = Base) => records.parseAsset(json(assetMembers, changes));
 const track = (changes: Members = {}) => Base.parseTrack(json(trackMembers, changes));
 
 describe('parsing an asset', () => {
@@ -209,9 +214,8 @@ describe('fix times', () => {
     ['Etc/GMT-1', 60, '2024-03-01 02:30'],
     ['UTC', 0, '2024-03-01 01:30'],
     ['America/New_York', -300, '2024-02-29 20:30'],
-  ])('the service time 08:30 shows in %s as %s', (zone, offset, shown) => {
-    inZone(zone, offset);
-    const vessel = asset();
+  ])('the service time 08:30 shows in %s as %s', async (zone, offset, shown) => {
+    const vessel = asset({}, await startedIn(zone, offset));
     expect(vessel.gpsTime2.toISOString()).toBe('2024-03-01T01:30:00.000Z');
     expect(vessel.gpsTime).toBe(shown);
   });
@@ -275,7 +279,7 @@ describe('isStillActive', () => {
     [86_400_000, true],
     [86_401_000, false],
     [-3_600_000, true],
-  ])('a fix %i ms old is active: %s', (age, active) => {
+  ])('a fix %i ms old is active: %s', async (age, active) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(fixAt + age);
     for (const [zone, offset] of [
@@ -283,8 +287,7 @@ describe('isStillActive', () => {
       ['UTC', 0],
       ['America/New_York', -300],
     ] as const) {
-      inZone(zone, offset);
-      expect(asset().isStillActive).toBe(active);
+      expect(asset({}, await startedIn(zone, offset)).isStillActive).toBe(active);
     }
   });
 });

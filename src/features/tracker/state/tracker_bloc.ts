@@ -210,7 +210,12 @@ export class ControllerSlot<C> {
 
 /** What the monitoring map's controller offers to those who move the camera. */
 export interface MapController {
-  animateCamera(target: { readonly lat: number; readonly lng: number }, zoom?: number): Promise<void>;
+  /** With `padding` (CSS pixels), the target ends in the middle of the map less those insets. */
+  animateCamera(
+    target: { readonly lat: number; readonly lng: number },
+    zoom?: number,
+    padding?: { readonly top: number; readonly bottom: number; readonly left: number; readonly right: number },
+  ): Promise<void>;
 }
 
 // How many times `takeOneAssetPod` has been discarded (a monitoring map went away): each new count

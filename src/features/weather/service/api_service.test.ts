@@ -1,8 +1,9 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stubRelays } from '../../../../tests/stubs/relay_fetch.ts';
 import { FormatError, ServiceError, WrongTypeError } from '../../../lib/errors.ts';
 import { decodeBytes, declaredCharset } from '../../../platform/charset.ts';
-import type { HttpAnswer, HttpTransport } from '../../../platform/http.ts';
+import type { HttpAnswer } from '../../../platform/http.ts';
 import { sampleOfHour } from '../models/weather_model.ts';
 import { marineQuery, readWeatherAnswer, WeatherApiService } from './api_service.ts';
 
@@ -38,18 +39,16 @@ const body = (hourly: unknown[], days = 1) =>
   });
 
 describe('getWeather', () => {
-  afterEach(() => WeatherApiService.setClientForTests(undefined));
+  afterEach(() => vi.unstubAllGlobals());
 
   it('asks the relay for the position, latitude first, without any key', async () => {
     const paths: string[] = [];
-    const client: HttpTransport = {
-      get: async (path) => {
+    stubRelays({
+      '/relay/weather': async (path) => {
         paths.push(path);
         return answer(body([sample('0')]));
       },
-      postForm: () => Promise.reject(new Error('unexpected')),
-    };
-    WeatherApiService.setClientForTests(client);
+    });
     const weather = await new WeatherApiService().getWeather(-6.1, 106.8);
     expect(paths).toEqual(['/marine?format=json&tp=1&q=-6.1,106.8']);
     expect(marineQuery(1, 100)).toBe('?format=json&tp=1&q=1.0,100.0');

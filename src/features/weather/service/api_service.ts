@@ -27,10 +27,6 @@ export class WeatherApiService {
     return (client ??= relayTransport('/relay/weather'));
   }
 
-  static setClientForTests(next: HttpTransport | undefined): void {
-    client = next;
-  }
-
   async getWeather(lat: number, lon: number, signal?: AbortSignal): Promise<WeatherJson> {
     const answer = await WeatherApiService._client.get(`/marine${marineQuery(lat, lon)}`, signal ? { signal } : undefined);
     return readWeatherAnswer(answer);

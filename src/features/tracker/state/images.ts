@@ -1,4 +1,5 @@
-// The marker pictures of the maps: one app-wide cell per image file of the app's assets.
+// The marker pictures that both maps draw (the fleet map and the playback map): one app-wide cell
+// per image file of the app's assets.
 import { type AsyncCell, asyncCell, keepAlive } from '../../../lib/cells.ts';
 import type { MarkerBitmap } from '../../../platform/map/types.ts';
 

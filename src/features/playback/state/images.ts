@@ -1,8 +1,0 @@
-// The marker pictures of the playback map: the image cells of the maps.
-export {
-  blueArrowImagePod,
-  endRouteImagePod,
-  greenArrowImagePod,
-  idleRouteImagePod,
-  startRouteImagePod,
-} from '../../monitor/state/images.ts';
