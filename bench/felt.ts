@@ -10,6 +10,7 @@
 // the new side is this tree's dist/ unless --new names a commit.
 import type { CDPSession, Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
+import { watchPage } from '../tests/e2e/page_watch.ts';
 import {
   countingProxy,
   freePort,
@@ -237,6 +238,10 @@ async function visit(browser: Awaited<ReturnType<typeof launchBrowser>>, v: Visi
     serviceWorkers: v.profile.secondVisit ? 'allow' : 'block',
   });
   try {
+    // The maps the app announces, as the flows follow them (tsx names its functions through a
+    // helper that the page lacks). A build that keeps its own probes replaces them with those.
+    await context.addInitScript('globalThis.__name ??= (f) => f;');
+    await context.addInitScript(watchPage);
     await context.addInitScript(shiftedDate(fleetTime - Date.now()) + LONG_TASKS + WATCH);
     if (v.profile.secondVisit) {
       // The first visit: the service worker installs and caches the app.
