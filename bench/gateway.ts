@@ -1,19 +1,24 @@
 // The gateway under load, each figure measured in one run against a pinned HTTPS upstream on
-// loopback, with the gateway in a process of its own:
-// - relay throughput: requests/s and latency at 50 connections, the rate limit lifted by its setting;
+// loopback, with each gateway in a process of its own, run as `npm start` runs it (Node's defaults):
+// - relay throughput: requests/s and latency at 50 connections, the rate limit lifted by its
+//   setting: one gateway alone, then three gateways on one Redis, all loaded at once;
 // - the CPU time of one 10,000-vessel fleet answer, plain, gzip and brotli (and the bytes sent);
-// - memory: 50 concurrent 300 MB answers streamed through, RSS before, at its peak and after.
-// KORVANA_BENCH_HUGE_MB changes the size of the memory round's answers; KORVANA_BENCH_GATEWAY
-// names one part to run alone.
+// - memory: 50 concurrent 300 MB answers streamed through, ten bursts in a row, RSS before and
+//   at each burst's peak.
+// KORVANA_BENCH_HUGE_MB changes the size of the memory round's answers, KORVANA_BENCH_BURSTS their
+// number; KORVANA_BENCH_GATEWAY names one part to run alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
+import { Redis } from 'ioredis';
 import { Pool } from 'undici';
 import { sessionCookie, TEST_SESSION_SECRET } from '../server/gateway/testing.ts';
 
 const CONNECTIONS = 50;
 const LOAD_SECONDS = 5;
 const HUGE_BYTES = Number(process.env.KORVANA_BENCH_HUGE_MB ?? 300) * 1024 * 1024;
+const BURSTS = Number(process.env.KORVANA_BENCH_BURSTS ?? 10);
 /** The accounts of the bench upstream: a one-vessel fleet, 10,000 vessels, a huge answer. */
 type Account = '41' | '42' | '43';
 const COOKIES: Record<Account, string> = {
@@ -29,44 +34,13 @@ interface Child {
   stop(): Promise<void>;
 }
 
-/** How Node runs a process: its flags and the environment read before it starts (glibc's). */
-interface Runtime {
-  readonly name: string;
-  readonly flags: readonly string[];
-  readonly env: Readonly<Record<string, string>>;
-}
-
-const NODE_DEFAULTS: Runtime = { name: 'Node defaults', flags: [], env: {} };
-
-/** The runtime settings of `npm start`, read from its script so the bench measures what runs. */
-function npmStartRuntime(): Runtime {
-  const script = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: { start: string } }).scripts.start;
-  const tunables = /GLIBC_TUNABLES=(\S+)/.exec(script)?.[1];
-  return {
-    name: 'npm start',
-    flags: script.match(/--max-semi-space-size=\d+/g) ?? [],
-    env: tunables ? { GLIBC_TUNABLES: tunables } : {},
-  };
-}
-
-async function startChild(
-  script: string,
-  env: Record<string, string>,
-  profile = false,
-  runtime: Runtime = NODE_DEFAULTS,
-): Promise<Child> {
+async function startChild(script: string, env: Record<string, string>, profile = false): Promise<Child> {
   const args =
     profile && process.env.KORVANA_BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.KORVANA_BENCH_PROF}`] : [];
-  const inherited = { ...process.env };
-  delete inherited.GLIBC_TUNABLES;
-  const child = spawn(
-    process.execPath,
-    [...args, ...runtime.flags, ...(profile ? ['--expose-gc'] : []), '--import', 'tsx', script],
-    {
-      env: { ...inherited, ...runtime.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    },
-  );
+  const child = spawn(process.execPath, [...args, '--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`${script} stopped (${code})`)));
@@ -82,14 +56,41 @@ async function startChild(
   };
 }
 
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Debian's redis-server on a free port, without persistence; stopped by its PID. */
+async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+    stdio: 'ignore',
+  });
+  const client = new Redis(port, '127.0.0.1', { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => 50 });
+  client.on('error', () => {});
+  while ((await client.ping().catch(() => null)) !== 'PONG') await new Promise((resolve) => setTimeout(resolve, 50));
+  client.disconnect();
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
 interface Gateway {
   readonly pool: Pool;
   readonly pid: number;
-  readonly runtime: Runtime;
   /** The Host header of its address. */
   readonly host: string;
-  /** The gateway's own memory figures; with `collect`, after a full garbage collection. */
-  usage(collect?: boolean): Promise<NodeJS.MemoryUsage>;
+  /** The gateway's own memory figures. */
+  usage(): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
 }
 
@@ -99,7 +100,6 @@ async function startGateway(
   upstream: Child,
   env: Record<string, string>,
   script = 'bench/gateway_process.ts',
-  runtime: Runtime = npmStartRuntime(),
 ): Promise<Gateway> {
   const child = await startChild(
     script,
@@ -111,16 +111,14 @@ async function startGateway(
       ...env,
     },
     true,
-    runtime,
   );
   const port = Number(child.hello.port);
   const pool = new Pool(`http://127.0.0.1:${port}`, { connections: CONNECTIONS, pipelining: 1 });
   return {
     pool,
     pid: child.process.pid ?? 0,
-    runtime,
     host: `127.0.0.1:${port}`,
-    usage: (collect = false) =>
+    usage: () =>
       new Promise((resolve) => {
         const id = ++usageAsked;
         const answer = (message: { id: number; memory: NodeJS.MemoryUsage }) => {
@@ -129,7 +127,7 @@ async function startGateway(
           resolve(message.memory);
         };
         child.process.on('message', answer);
-        child.process.send({ id, collect });
+        child.process.send({ id });
       }),
     stop: async () => {
       await pool.close();
@@ -162,36 +160,42 @@ async function fetchFleet(
   return { status: answer.statusCode, bytes };
 }
 
-async function load(gateway: Gateway, label = ''): Promise<void> {
-  for (let i = 0; i < 200; i++) await fetchFleet(gateway, '41');
-  const latencies: number[] = [];
-  let errors = 0;
+/** 50 connections on each gateway at once; one line per gateway. */
+async function load(gateways: readonly Gateway[], label: string): Promise<void> {
+  for (const gateway of gateways) for (let i = 0; i < 200; i++) await fetchFleet(gateway, '41');
   const end = performance.now() + LOAD_SECONDS * 1000;
-  const cpuBefore = processFigures(gateway.pid).cpuMs;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (performance.now() < end) {
-        const began = performance.now();
-        try {
-          const { status } = await fetchFleet(gateway, '41');
-          if (status !== 200) errors++;
-        } catch {
-          errors++;
-        }
-        latencies.push(performance.now() - began);
-      }
+  const rounds = await Promise.all(
+    gateways.map(async (gateway) => {
+      const latencies: number[] = [];
+      let errors = 0;
+      const cpuBefore = processFigures(gateway.pid).cpuMs;
+      await Promise.all(
+        Array.from({ length: CONNECTIONS }, async () => {
+          while (performance.now() < end) {
+            const began = performance.now();
+            try {
+              const { status } = await fetchFleet(gateway, '41');
+              if (status !== 200) errors++;
+            } catch {
+              errors++;
+            }
+            latencies.push(performance.now() - began);
+          }
+        }),
+      );
+      return { latencies, errors, cpuMs: processFigures(gateway.pid).cpuMs - cpuBefore };
     }),
   );
-  const cpu = processFigures(gateway.pid).cpuMs;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  console.log(
-    `${label}relay load, ${CONNECTIONS} connections, ${LOAD_SECONDS} s: ${Math.round(latencies.length / LOAD_SECONDS)} requests/s, ` +
-      `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, ${errors} errors ` +
-      `(goal: at least 2,000 requests/s, p99 at most 50 ms, no errors); ` +
-      `gateway CPU ${Math.round((cpu - cpuBefore) / (LOAD_SECONDS * 10))} % of one core, ` +
-      `${Math.round(((cpu - cpuBefore) * 1000) / latencies.length)} µs per request`,
-  );
+  rounds.forEach(({ latencies, errors, cpuMs }, i) => {
+    latencies.sort((x, y) => x - y);
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+    console.log(
+      `${label}${gateways.length > 1 ? ` gateway ${i + 1} of ${gateways.length}` : ''}: ${CONNECTIONS} connections, ${LOAD_SECONDS} s: ` +
+        `${Math.round(latencies.length / LOAD_SECONDS)} requests/s, p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, ` +
+        `${errors} errors (goal: at least 2,000 requests/s, p99 at most 50 ms, no errors); ` +
+        `gateway CPU ${Math.round(cpuMs / (LOAD_SECONDS * 10))} % of one core, ${Math.round((cpuMs * 1000) / latencies.length)} µs per request`,
+    );
+  });
 }
 
 async function compression(gateway: Gateway, fleetBytes: number): Promise<void> {
@@ -222,15 +226,13 @@ function usageLine(usage: NodeJS.MemoryUsage): string {
   return `rss ${mb(usage.rss)}, heap ${mb(usage.heapUsed)}/${mb(usage.heapTotal)}, buffers ${mb(usage.arrayBuffers)}, external ${mb(usage.external)}`;
 }
 
-async function memory(gateway: Gateway): Promise<void> {
-  for (let i = 0; i < 20; i++) await fetchFleet(gateway, '41');
-  const base = processFigures(gateway.pid).rssMb;
-  const baseUsage = await gateway.usage();
-  let peak = base;
-  let peakUsage = baseUsage;
+/** One burst of 50 concurrent huge answers: how many came whole, the time, and the RSS peak. */
+async function burst(gateway: Gateway): Promise<{ whole: number; seconds: number; peakMb: number; peakUsage: NodeJS.MemoryUsage }> {
+  let peakMb = processFigures(gateway.pid).rssMb;
+  let peakUsage = await gateway.usage();
   let asking = false;
   const sampler = setInterval(() => {
-    peak = Math.max(peak, processFigures(gateway.pid).rssMb);
+    peakMb = Math.max(peakMb, processFigures(gateway.pid).rssMb);
     // One question at a time: a gateway busy with 50 streams may take a while to answer.
     if (asking) return;
     asking = true;
@@ -243,69 +245,72 @@ async function memory(gateway: Gateway): Promise<void> {
   const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => fetchFleet(gateway, '43'))).finally(() =>
     clearInterval(sampler),
   );
-  const seconds = (performance.now() - began) / 1000;
-  const whole = answers.filter((a) => a.status === 200 && a.bytes === HUGE_BYTES).length;
-  const after: string[] = [];
-  let back = 'not within a minute';
-  for (let s = 1; s <= 60; s++) {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const rss = processFigures(gateway.pid).rssMb;
-    peak = Math.max(peak, rss);
-    if ([1, 10, 30, 60].includes(s)) after.push(`${s} s: ${usageLine(await gateway.usage())}`);
-    if (rss <= base + 10 && back.startsWith('not')) back = `within ${s} s`;
+  peakMb = Math.max(peakMb, processFigures(gateway.pid).rssMb);
+  return {
+    whole: answers.filter((a) => a.status === 200 && a.bytes === HUGE_BYTES).length,
+    seconds: (performance.now() - began) / 1000,
+    peakMb,
+    peakUsage,
+  };
+}
+
+/** Bursts in a row, without a pause for the memory to come back: streaming and limits bound it. */
+async function memory(gateway: Gateway): Promise<void> {
+  for (let i = 0; i < 20; i++) await fetchFleet(gateway, '41');
+  const base = processFigures(gateway.pid).rssMb;
+  console.log(`memory, ${CONNECTIONS} concurrent answers of ${HUGE_BYTES / 1024 / 1024} MB, ${BURSTS} bursts in a row:`);
+  console.log(`  before:  rss ${base.toFixed(0)} MB; ${usageLine(await gateway.usage())}`);
+  const peaks: number[] = [];
+  for (let i = 0; i < BURSTS; i++) {
+    const { whole, seconds, peakMb, peakUsage } = await burst(gateway);
+    peaks.push(peakMb);
+    console.log(
+      `  burst ${String(i + 1).padStart(2)}: ${whole} whole in ${seconds.toFixed(1)} s, peak RSS ${peakMb.toFixed(0)} MB ` +
+        `(+${(peakMb - base).toFixed(0)} MB); at the peak ${usageLine(peakUsage)}`,
+    );
   }
+  const first = peaks[0] ?? base;
+  const last = peaks.at(-1) ?? base;
+  const worst = Math.max(...peaks);
   console.log(
-    `${CONNECTIONS} concurrent answers of ${HUGE_BYTES / 1024 / 1024} MB (${whole} whole) in ${seconds.toFixed(1)} s: ` +
-      `RSS ${base.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (+${(peak - base).toFixed(0)} MB; goal at most +100), ` +
-      `back within 10 MB of before ${back}`,
+    `  peak RSS +${(worst - base).toFixed(0)} MB over ${base.toFixed(0)} MB (goal: at most +150); ` +
+      `last burst's peak ${last.toFixed(0)} MB, first ${first.toFixed(0)} MB: ${(((last - first) / first) * 100).toFixed(1)} % ` +
+      `(goal: within 10 %)`,
   );
-  console.log(`  before: ${usageLine(baseUsage)}`);
-  console.log(`  peak:   ${usageLine(peakUsage)}`);
-  for (const line of after) console.log(`  after ${line}`);
-  // Bench only: a forced full collection tells garbage not yet collected from memory still held.
-  console.log(`  after a forced full collection: ${usageLine(await gateway.usage(true))}`);
+  console.log(`  after:   rss ${processFigures(gateway.pid).rssMb.toFixed(0)} MB; ${usageLine(await gateway.usage())}`);
 }
 
 export async function run(): Promise<void> {
   const upstream = await startChild('bench/upstream_process.ts', { KORVANA_BENCH_HUGE_BYTES: String(HUGE_BYTES) });
   const settings = { KORVANA_MAX_ANSWER_BYTES: String(HUGE_BYTES + 1024), KORVANA_BENCH_EXCHANGE_MS: '600000' };
-  const gateway = await startGateway(upstream, settings);
-  // The same gateway on Node's defaults, taking turns with it: what `npm start`'s runtime settings
-  // cost in CPU and what they give back in memory, both from the same minutes of the machine.
-  const plain = await startGateway(upstream, settings, undefined, NODE_DEFAULTS);
-  const runtimes = `"${gateway.runtime.name}" runs ${[...gateway.runtime.flags, ...Object.entries(gateway.runtime.env).map(([k, v]) => `${k}=${v}`)].join(' ') || 'with Node defaults'}`;
-  console.log(runtimes);
   // KORVANA_BENCH_GATEWAY=load (or compression, memory) runs that part alone, as for a profile.
   const part = process.env.KORVANA_BENCH_GATEWAY;
+  const gateway = await startGateway(upstream, settings);
   // KORVANA_BENCH_BEFORE: a checkout of an earlier commit, whose gateway takes turns with this one
   // in the load round, so both figures come from the same minute of the machine.
   const beforeDir = process.env.KORVANA_BENCH_BEFORE;
   const before = beforeDir ? await startGateway(upstream, settings, `${beforeDir}/bench/gateway_process.ts`) : null;
   try {
     if (!part || part === 'load') {
-      for (let round = 0; round < 3; round++) {
-        if (before) await load(before, 'before:        ');
-        await load(plain, 'Node defaults: ');
-        await load(gateway, 'npm start:     ');
+      const redis = await startRedis();
+      const many = await Promise.all(
+        Array.from({ length: 3 }, () => startGateway(upstream, { ...settings, KORVANA_REDIS_URL: redis.url })),
+      );
+      try {
+        for (let round = 0; round < 3; round++) {
+          if (before) await load([before], 'before, one gateway');
+          await load([gateway], 'relay load, one gateway');
+          await load(many, 'relay load, three gateways on one Redis,');
+        }
+      } finally {
+        await Promise.all(many.map((each) => each.stop()));
+        await redis.stop();
       }
     }
-    if (!part || part === 'compression') {
-      for (const each of [plain, gateway]) {
-        console.log(`${each.runtime.name}:`);
-        await compression(each, Number(upstream.hello.fleetBytes));
-      }
-    }
-    // npm start's runtime twice: the second round shows whether what the first left behind grows
-    // or stays. Then once on Node's defaults, for the difference the settings make.
-    if (!part || part === 'memory') {
-      for (const each of [gateway, gateway, plain]) {
-        console.log(`${each.runtime.name}:`);
-        await memory(each);
-      }
-    }
+    if (!part || part === 'compression') await compression(gateway, Number(upstream.hello.fleetBytes));
+    if (!part || part === 'memory') await memory(gateway);
   } finally {
     await before?.stop();
-    await plain.stop();
     await gateway.stop();
     await upstream.stop();
   }

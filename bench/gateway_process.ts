@@ -19,10 +19,8 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`);
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
-// The bench asks for the process's own view of its memory (heap, buffers), and for a full
-// collection (with --expose-gc only) to tell garbage not yet collected from memory held.
-process.on('message', (message: { id: number; collect: boolean }) => {
-  if (message.collect) (globalThis as { gc?: () => void }).gc?.();
+// The bench asks for the process's own view of its memory (heap, buffers).
+process.on('message', (message: { id: number }) => {
   process.send?.({ id: message.id, memory: process.memoryUsage() });
 });
 process.channel?.unref();

@@ -1,12 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildGateway, type GatewayOptions, type GatewaySettings } from './app.ts';
+import { COMPRESSING_AT_ONCE } from './relay/reply.ts';
 import { readSettings, type Env } from './settings.ts';
 import {
+  misbehaviour,
   selfSignedCertificate,
   sessionCookie,
   startUpstream,
@@ -233,10 +236,29 @@ describe('compressed answers', () => {
     const answer = await gateway(trackingEnv(server)).inject({
       method: 'POST',
       url: '/relay/tracking/AuthenticateUser',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br', origin: 'http://localhost' },
       payload: 'Username=nahkoda&Password=x',
     });
     expect(answer.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('large answers at once: a few are compressed, the others go as they are, and all arrive whole', async () => {
+    const BYTES = 1024 * 1024;
+    const server = await startUpstream(pinned, misbehaviour.hugeBody(BYTES));
+    open.push(server);
+    const base = await gateway({ ...trackingEnv(server), PORT: '0' }).listen({ port: 0, host: '127.0.0.1' });
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        const answer = await fetch(`${base}/relay/tracking/GetAllObjects?UID=41`, {
+          headers: { cookie: sessionCookie('41', 'nahkoda'), 'accept-encoding': 'br' },
+        });
+        return { coding: answer.headers.get('content-encoding'), bytes: (await answer.arrayBuffer()).byteLength };
+      }),
+    );
+    expect(answers.every(({ bytes }) => bytes === BYTES)).toBe(true);
+    const compressed = answers.filter(({ coding }) => coding === 'br').length;
+    expect(compressed).toBeGreaterThan(0);
+    expect(compressed).toBeLessThanOrEqual(COMPRESSING_AT_ONCE);
   });
 });
 
@@ -294,7 +316,7 @@ describe('request logs', () => {
     await app.inject({
       method: 'POST',
       url: '/relay/tracking/AuthenticateUser',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', origin: 'http://localhost' },
       payload: 'Username=nahkoda&Password=Rahasia%2199',
     });
     const cookie = sessionCookie('7781234', 'nahkoda');
@@ -321,6 +343,32 @@ describe('request logs', () => {
     ]) {
       expect(all).not.toContain(secret);
     }
+  });
+});
+
+describe('requests whose connection is gone', () => {
+  it('a malformed Transfer-Encoding writes no error line and no stack, however often it comes', async () => {
+    const lines: string[] = [];
+    const app = gateway({ PORT: '0' }, { log: { write: (line) => lines.push(line) } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    for (let i = 0; i < 20; i++) {
+      await new Promise<void>((resolve) => {
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.write(
+            `POST /relay/tracking/AuthenticateUser HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+              'Transfer-Encoding: xchunked\r\n\r\nabc',
+          ),
+        );
+        socket.on('data', () => {});
+        socket.on('close', () => resolve());
+        socket.on('error', () => resolve());
+      });
+    }
+    await app.close();
+    const levels = lines.map((line) => (JSON.parse(line) as { level: number }).level);
+    expect(levels.filter((level) => level >= 50)).toEqual([]);
+    expect(lines.join('\n')).not.toContain('stack');
   });
 });
 

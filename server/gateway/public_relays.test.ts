@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RELAY_FAILURE_HEADER } from '../../common/relay_failure.ts';
 import { buildGateway, type GatewayOptions } from './app.ts';
-import type { Clock } from './relay/fair_queue.ts';
+import { systemClock, type Clock } from './relay/fair_queue.ts';
 import { readSettings, type Env } from './settings.ts';
 import {
   caSignedCertificate,
@@ -226,6 +226,57 @@ describe('geocoder relay', () => {
     await clock.advance(1000);
     await clock.advance(1000);
     expect((await Promise.all(waiting)).map((a) => a.statusCode)).toEqual([200, 200, 200]);
+  });
+
+  it.each([
+    ['an HTML error page', 'text/html', '<html><body>502 Bad Gateway</body></html>'],
+    ['a cut body', 'application/json', '{"place_id":1,"display_na'],
+    ['JSON that is no object', 'application/json', '[]'],
+    ['null', 'application/json', 'null'],
+  ])('a 200 answer of %s is relayed but not kept: the next lookup asks again', async (_what, type, body) => {
+    let asked = 0;
+    const server = await upstream(trusted, (request, response) => {
+      if (asked++ > 0) return placeAnswer(request, response);
+      response.writeHead(200, { 'content-type': type });
+      response.end(body);
+    });
+    const app = gateway({ KORVANA_GEOCODER_HOST: server.host });
+    expect((await app.inject({ url: reverse('-6.1'), headers: ALICE })).body).toBe(body);
+    expect((await app.inject({ url: reverse('-6.1'), headers: BOB })).body).toBe('{"place_id":1,"licence":"test"}');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('one operator signed in on many devices waits in one place, and another operator still gets a turn', async () => {
+    const server = await upstream();
+    const clock = manualClock();
+    const app = gateway({ KORVANA_GEOCODER_HOST: server.host }, { clock, limits: { budgets: { exchangeMs: 4000 } } });
+    expect((await app.inject({ url: reverse('-7.0'), headers: ALICE })).statusCode).toBe(200);
+    // 30 sign-ins of one account: one session each, one client address.
+    const devices = Array.from({ length: 30 }, (_, i) =>
+      app.inject({ url: reverse(`-6.${i + 10}`), headers: { cookie: sessionCookie('41', 'nahkoda') } }),
+    );
+    await clock.settle();
+    const bob = app.inject({ url: reverse('-5.5'), headers: BOB });
+    await clock.settle();
+    expect(new Set((await Promise.all(devices.slice(0, 29))).map((a) => a.statusCode))).toEqual(new Set([409]));
+    await clock.advance(1000);
+    await clock.advance(1000);
+    expect((await bob).statusCode).toBe(200);
+    expect((await devices[29])?.statusCode).toBe(200);
+  });
+
+  it('a lookup that waited for its turn still ends within its own budget', async () => {
+    const server = await upstream(trusted, misbehaviour.hang());
+    const exchangeMs = 1000;
+    const app = gateway({ KORVANA_GEOCODER_HOST: server.host }, { clock: systemClock, limits: { budgets: { exchangeMs } } });
+    const first = app.inject({ url: reverse('-6.1'), headers: ALICE });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const began = performance.now();
+    const second = await app.inject({ url: reverse('-6.2'), headers: BOB });
+    const elapsed = performance.now() - began;
+    expect(second.statusCode).toBeGreaterThanOrEqual(500);
+    expect(elapsed).toBeLessThan(exchangeMs + 100);
+    await first;
   });
 
   it('validates the certificate the ordinary way', async () => {

@@ -2,10 +2,9 @@ import { createServer as createTcpServer, type AddressInfo, type Socket } from '
 import { connect as tlsConnect } from 'node:tls';
 import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RELAY_FAILURE_BODY, RELAY_FAILURE_HEADER } from '../../common/relay_failure.ts';
 import { buildGateway, type GatewayOptions, type GatewaySettings } from './app.ts';
-import { createHeapTrim } from './heap_trim.ts';
 import { readSettings, type Env } from './settings.ts';
 import {
   caSignedCertificate,
@@ -58,6 +57,9 @@ function gateway(host: string, fingerprint: string, options: GatewayOptions = {}
   return app;
 }
 
+/** What a browser sends with a request of the app's own page (inject's Host is localhost:80). */
+const OWN_PAGE = { origin: 'http://localhost' };
+
 /** The Cookie header of the account nahkoda (41) of the test tracking service. */
 const NAHKODA = { cookie: sessionCookie('41', 'nahkoda') };
 
@@ -65,7 +67,7 @@ const authenticate = (app: FastifyInstance) =>
   app.inject({
     method: 'POST',
     url: '/relay/tracking/AuthenticateUser',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...OWN_PAGE },
     payload: 'Username=nahkoda&Password=s3cret',
   });
 
@@ -259,7 +261,7 @@ describe('requests of the form the app sends', () => {
     await gateway(server.host, pinned.fingerprint256).inject({
       method: 'POST',
       url: '/relay/tracking/AuthenticateUser',
-      headers: { 'content-type': FORM },
+      headers: { 'content-type': FORM, ...OWN_PAGE },
       payload: form,
     });
     const [received] = server.requests;
@@ -286,7 +288,7 @@ describe('sessions', () => {
     app.inject({
       method: 'POST',
       url: '/relay/tracking/AuthenticateUser',
-      headers: { 'content-type': FORM },
+      headers: { 'content-type': FORM, ...OWN_PAGE },
       payload: `Username=${name}&Password=x`,
     });
   const cookieOf = (answer: { headers: Record<string, unknown> }) =>
@@ -313,7 +315,7 @@ describe('sessions', () => {
     const answer = await app.inject({
       method: 'POST',
       url: '/relay/tracking/AuthenticateUser',
-      headers: { 'content-type': FORM, 'x-forwarded-proto': 'https' },
+      headers: { 'content-type': FORM, 'x-forwarded-proto': 'https', ...OWN_PAGE },
       payload: 'Username=nahkoda&Password=x',
     });
     expect(String(answer.headers['set-cookie'])).toMatch(/; Secure$/);
@@ -378,7 +380,7 @@ describe('sessions', () => {
       method: 'POST',
       url: '/relay/tracking/GetObjectTracks',
       headers: { ...NAHKODA, 'content-type': FORM },
-      payload: 'ObjectID=GPS-4999&DateFirst=a&DateLast=b',
+      payload: 'ObjectID=GPS-4999&DateFirst=2026-12-01+00%3A00%3A00.000&DateLast=2026-12-01+23%3A59%3A59',
     });
     expect(tracks.statusCode).toBe(200);
     expect(server.requests.map(({ url }) => url.split('/').pop())).toEqual([
@@ -407,7 +409,7 @@ describe('sessions', () => {
       {
         method: 'POST' as const,
         url: '/relay/tracking/GetObjectTracks',
-        payload: 'ObjectID=GPS-A&DateFirst=a&DateLast=b',
+        payload: 'ObjectID=GPS-A&DateFirst=2026-12-01+00%3A00%3A00.000&DateLast=2026-12-01+23%3A59%3A59',
       },
       {
         method: 'POST' as const,
@@ -417,7 +419,7 @@ describe('sessions', () => {
     ]) {
       const answer = await app.inject({
         ...request,
-        headers: { 'content-type': FORM, ...(cookie === undefined ? {} : { cookie }) },
+        headers: { 'content-type': FORM, ...OWN_PAGE, ...(cookie === undefined ? {} : { cookie }) },
       });
       expect(answer.statusCode).toBe(401);
       expect(answer.headers[RELAY_FAILURE_HEADER]).toBe('session');
@@ -438,12 +440,68 @@ describe('sessions', () => {
     expect((await fleet(stranger)).statusCode).toBe(401);
   });
 
+  it.each<[string, (app: FastifyInstance, cookie: string) => Promise<unknown>]>([
+    [
+      'it signed out',
+      (app, cookie) => app.inject({ method: 'POST', url: '/session/logout', headers: { cookie, ...OWN_PAGE } }),
+    ],
+    [
+      "its account's password was changed on another device",
+      async (app) =>
+        app.inject({
+          method: 'POST',
+          url: '/relay/tracking/ChangePassword',
+          headers: { cookie: cookieOf(await signIn(app, 'nahkoda')), 'content-type': FORM, ...OWN_PAGE },
+          payload: 'Username=nahkoda&OldPaswd=x&NewPaswd=y',
+        }),
+    ],
+  ])('a copy of a cookie is refused once %s', async (_what, end) => {
+    const server = await upstream(pinned, (request, response) => {
+      if (!request.url.includes('ChangePassword')) return trackingService(request, response);
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end('{"status":true,"message":"","result":[]}');
+    });
+    const app = gateway(server.host, pinned.fingerprint256);
+    const cookie = cookieOf(await signIn(app, 'nahkoda'));
+    const fleet = (c: string) => app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: { cookie: c } });
+    expect((await fleet(cookie)).statusCode).toBe(200);
+    await end(app, cookie);
+    expect((await fleet(cookie)).statusCode).toBe(401);
+  });
+
+  it('the device that changed the password stays signed in; a refused change ends nothing', async () => {
+    let changed = false;
+    const server = await upstream(pinned, (request, response) => {
+      if (!request.url.includes('ChangePassword')) return trackingService(request, response);
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(changed ? '{"status":true,"message":"","result":[]}' : '{"status":false,"message":"","result":"no match"}');
+    });
+    const app = gateway(server.host, pinned.fingerprint256);
+    const other = cookieOf(await signIn(app, 'nahkoda'));
+    const phone = cookieOf(await signIn(app, 'nahkoda'));
+    const change = () =>
+      app.inject({
+        method: 'POST',
+        url: '/relay/tracking/ChangePassword',
+        headers: { cookie: phone, 'content-type': FORM, ...OWN_PAGE },
+        payload: 'Username=nahkoda&OldPaswd=x&NewPaswd=y',
+      });
+    const fleet = (c: string) => app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: { cookie: c } });
+    expect((await change()).headers['set-cookie']).toBeUndefined();
+    expect((await fleet(other)).statusCode).toBe(200);
+    changed = true;
+    const renewed = cookieOf(await change());
+    expect(renewed).toMatch(/^korvana_session=/);
+    expect((await fleet(renewed)).statusCode).toBe(200);
+    expect((await fleet(other)).statusCode).toBe(401);
+  });
+
   it('logout clears the cookie', async () => {
     const server = await upstream(pinned);
     const answer = await gateway(server.host, pinned.fingerprint256).inject({
       method: 'POST',
       url: '/session/logout',
-      headers: NAHKODA,
+      headers: { ...NAHKODA, ...OWN_PAGE },
     });
     expect(answer.statusCode).toBe(204);
     expect(String(answer.headers['set-cookie'])).toMatch(
@@ -560,7 +618,7 @@ describe('time budgets, on real sockets', () => {
     const began = performance.now();
     const answer = await fetch(`${base}/relay/tracking/AuthenticateUser`, {
       method: 'POST',
-      headers: { 'content-type': FORM },
+      headers: { 'content-type': FORM, 'sec-fetch-site': 'same-origin' },
       body: 'Username=nahkoda&Password=x',
     });
     const elapsed = performance.now() - began;
@@ -627,22 +685,6 @@ describe('network failures', () => {
     );
   });
 
-  it('once large answers have ended, their memory is handed back', async () => {
-    const server = await upstream(pinned, misbehaviour.hugeBody(1024 * 1024));
-    const trim = vi.fn();
-    const heapTrim = createHeapTrim({ collect: () => {}, trim }, { afterBytes: 3 * 1024 * 1024, delayMs: 10, sweepMs: 10 });
-    const app = gateway(server.host, pinned.fingerprint256, {
-      heapTrim,
-      limits: { budgets, maxBodyBytes: 2 * 1024 * 1024 },
-    });
-    const base = await listening(app);
-    const answers = Array.from({ length: 3 }, () =>
-      fetch(`${base}/relay/tracking/GetAllObjects?UID=41`, { headers: { ...NAHKODA, 'accept-encoding': 'identity' } }),
-    );
-    for (const answer of await Promise.all(answers)) expect((await answer.arrayBuffer()).byteLength).toBe(1024 * 1024);
-    await expect.poll(() => trim.mock.calls.length).toBe(1);
-  });
-
   it('when the app goes away, the upstream request ends at once', async () => {
     const server = await upstream(pinned, misbehaviour.drip(20));
     const base = await listening(
@@ -661,5 +703,120 @@ describe('network failures', () => {
     controller.abort();
     await Promise.all(departing);
     await expect.poll(() => server.openConnections(), { timeout: 1000 }).toBe(0);
+  });
+});
+
+describe('requests from another site', () => {
+  const POSTS = [
+    ['sign-in', '/relay/tracking/AuthenticateUser', 'Username=nahkoda&Password=x'],
+    ['password change', '/relay/tracking/ChangePassword', 'Username=nahkoda&OldPaswd=a&NewPaswd=b'],
+    ['sign-out', '/session/logout', ''],
+  ] as const;
+  const cases = (headers: readonly Record<string, string>[]) =>
+    POSTS.flatMap(([what, url, payload]) => headers.map((h) => [what, h, url, payload] as const));
+  const post = (app: FastifyInstance, url: string, payload: string, headers: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { ...NAHKODA, ...(payload === '' ? {} : { 'content-type': FORM }), ...headers },
+      payload,
+    });
+
+  it.each(
+    cases([
+      {},
+      { origin: 'https://elsewhere.example' },
+      { origin: 'null' },
+      { origin: 'http://localhost.elsewhere.example' },
+      { origin: 'https://localhost' },
+      { 'sec-fetch-site': 'cross-site' },
+      { 'sec-fetch-site': 'same-site', origin: 'http://localhost' },
+      { 'sec-fetch-site': 'cross-site', origin: 'http://localhost' },
+    ]),
+  )('%s with %o is refused, and nothing changes', async (_what, headers, url, payload) => {
+    const server = await upstream(pinned, trackingService);
+    const answer = await post(gateway(server.host, pinned.fingerprint256), url, payload, headers);
+    expect(answer.statusCode).toBe(403);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each(cases([{ origin: 'http://localhost' }, { origin: 'http://LOCALHOST:80' }, { 'sec-fetch-site': 'same-origin' }]))(
+    '%s from our own page (%o) goes ahead',
+    async (_what, headers, url, payload) => {
+      const server = await upstream(pinned, trackingService);
+      const answer = await post(gateway(server.host, pinned.fingerprint256), url, payload, headers);
+      expect(answer.statusCode).toBeLessThan(300);
+    },
+  );
+});
+
+describe('track dates', () => {
+  const tracks = (app: FastifyInstance, first: string, last: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/relay/tracking/GetObjectTracks',
+      headers: { ...NAHKODA, 'content-type': FORM },
+      payload: new URLSearchParams([
+        ['ObjectID', 'GPS-A'],
+        ['DateFirst', first],
+        ['DateLast', last],
+      ]).toString(),
+    });
+
+  it.each([
+    ['an impossible date and time', '2026-13-45 99:99:99', '2026-12-02 23:59:59'],
+    ['the 30th of February', '2026-02-30 00:00:00.000', '2026-03-02 23:59:59'],
+    ['a hour past the day', '2026-12-01 24:00:00.000', '2026-12-02 23:59:59'],
+    ['5,000 digits', '9'.repeat(5000), '2026-12-02 23:59:59'],
+    ['a quote', "2026-12-01 00:00:00.000'", '2026-12-02 23:59:59'],
+    ['a date without its time', '2026-12-01', '2026-12-02 23:59:59'],
+    ['the first after the last', '2026-12-03 00:00:00.000', '2026-12-02 23:59:59'],
+    ['354 days', '2025-12-01 00:00:00.000', '2026-11-20 23:59:59'],
+    ['32 days', '2026-11-01 00:00:00.000', '2026-12-02 23:59:59'],
+  ])('%s is refused before the service hears of it', async (_what, first, last) => {
+    const server = await upstream(pinned, trackingService);
+    const answer = await tracks(gateway(server.host, pinned.fingerprint256), first, last);
+    expect(answer.statusCode).toBe(400);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['one day', '2026-12-01 00:00:00.000', '2026-12-01 23:59:59'],
+    ['31 days of the picker', '2026-11-01 00:00:00.000', '2026-12-01 23:59:59'],
+    ['a leap day', '2028-02-29 00:00:00.000', '2028-03-01 23:59:59'],
+  ])('%s in the form the app sends goes through', async (_what, first, last) => {
+    const server = await upstream(pinned, trackingService);
+    const answer = await tracks(gateway(server.host, pinned.fingerprint256), first, last);
+    expect(answer.statusCode).toBe(200);
+    expect(server.requests.map(({ url }) => url.split('/').pop())).toEqual(['GetAllObjects?UID=41', 'GetObjectTracks']);
+  });
+});
+
+describe('the fleet registry', () => {
+  it.each([
+    ['an empty envelope', '{"status":true,"message":"","result":[]}'],
+    ['a refusal', '{"status":false,"message":"","result":[]}'],
+    ['an empty object', '{}'],
+    ['an HTML page', '<html><body>maintenance</body></html>'],
+    ['an empty body', ''],
+  ])('a 200 fleet answer of %s leaves the known vessels as they were', async (_what, odd) => {
+    let fleetAnswers = 0;
+    const server = await upstream(pinned, (request, response) => {
+      if (!request.url.includes('GetAllObjects') || fleetAnswers++ === 0) return trackingService(request, response);
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(odd);
+    });
+    const app = gateway(server.host, pinned.fingerprint256);
+    const fleet = () => app.inject({ url: '/relay/tracking/GetAllObjects?UID=41', headers: NAHKODA });
+    expect((await fleet()).statusCode).toBe(200);
+    expect((await fleet()).body).toBe(odd);
+    const tracks = await app.inject({
+      method: 'POST',
+      url: '/relay/tracking/GetObjectTracks',
+      headers: { ...NAHKODA, 'content-type': FORM },
+      payload: 'ObjectID=GPS-A&DateFirst=2026-12-01+00%3A00%3A00.000&DateLast=2026-12-01+23%3A59%3A59',
+    });
+    expect(tracks.statusCode).toBe(200);
   });
 });

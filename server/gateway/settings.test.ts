@@ -33,6 +33,7 @@ describe('readSettings', () => {
       sessionSecret: null,
       sessionSeconds: 12 * 3600,
       relayRateLimit: 600,
+      redisUrl: null,
     });
   });
 
@@ -124,6 +125,8 @@ describe('readSettings', () => {
     ['KORVANA_SESSION_HOURS', { KORVANA_SESSION_HOURS: '1.5' }],
     ['KORVANA_RELAY_RATE_LIMIT', { KORVANA_RELAY_RATE_LIMIT: 'none' }],
     ['KORVANA_PUBLIC_HOSTS', { KORVANA_PUBLIC_HOSTS: 'https://fleet.example.com' }],
+    ['KORVANA_REDIS_URL', { KORVANA_REDIS_URL: 'http://:s3cretpass@redis.internal:6379' }],
+    ['KORVANA_REDIS_URL', { KORVANA_REDIS_URL: 'redis.internal:6379' }],
   ])('a bad %s gives one line that names it, without the value', (setting, env) => {
     const error = failure(env);
     expect(error.setting).toBe(setting);

@@ -40,6 +40,8 @@ export interface Settings {
   readonly sessionSeconds: number;
   /** Relay requests per client and minute; null: no limit. */
   readonly relayRateLimit: number | null;
+  /** redis:// or rediss:// URL of the Redis every gateway of a deployment shares; null: memory only. */
+  readonly redisUrl: string | null;
 }
 
 export interface UpstreamBudgets {
@@ -240,6 +242,19 @@ export function readSettings(env: Env): Settings {
       ? null
       : integerSetting(env, 'KORVANA_RELAY_RATE_LIMIT', DEFAULT_RELAY_RATE_LIMIT, 1, 1_000_000, "or 'off'");
 
+  const redisUrl = read(env, 'KORVANA_REDIS_URL');
+  if (redisUrl !== null) {
+    let protocol = '';
+    try {
+      protocol = new URL(redisUrl).protocol;
+    } catch {
+      // Reported below; the value may hold a password, so it is never repeated.
+    }
+    if (protocol !== 'redis:' && protocol !== 'rediss:') {
+      throw new SettingsError('KORVANA_REDIS_URL', 'must be a redis:// or rediss:// URL');
+    }
+  }
+
   const budgets: UpstreamBudgets = {
     connectMs: integerSetting(env, 'KORVANA_CONNECT_TIMEOUT_MS', DEFAULT_BUDGETS.connectMs, 100, MAX_EXCHANGE_MS),
     firstByteMs: integerSetting(
@@ -270,5 +285,6 @@ export function readSettings(env: Env): Settings {
     sessionSecret,
     sessionSeconds: integerSetting(env, 'KORVANA_SESSION_HOURS', DEFAULT_SESSION_SECONDS / 3600, 1, 24 * 366) * 3600,
     relayRateLimit,
+    redisUrl,
   };
 }

@@ -253,11 +253,16 @@ export const trackingService: UpstreamHandler = (request, response) => {
   return json('{"status":true,"message":"","result":[]}');
 };
 
-/** A fetch that keeps cookies as a browser does for one origin (Node's fetch keeps none). */
+/**
+ * A fetch that keeps cookies as a browser does for one origin (Node's fetch keeps none), and says
+ * where a request comes from as the browser does for the app's own page.
+ */
 export function cookieJarFetch(): (url: string, init: RequestInit) => Promise<Response> {
   const jar = new Map<string, string>();
   return async (url, init) => {
     const headers = new Headers(init.headers);
+    headers.set('sec-fetch-site', 'same-origin');
+    if ((init.method ?? 'GET') !== 'GET') headers.set('origin', new URL(url).origin);
     if (jar.size > 0) headers.set('cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; '));
     const response = await fetch(url, { ...init, headers });
     for (const line of response.headers.getSetCookie()) {

@@ -76,6 +76,7 @@ test('the weather key never reaches the bundle, the app or the log', async ({ re
     // The public relays answer a signed-in app only: sign in as the app does.
     const signedIn = await request.post(`${base}/relay/tracking/AuthenticateUser`, {
       form: { Username: 'operator', Password: 'korvana-demo' },
+      headers: { origin: base },
     });
     expect(signedIn.status()).toBe(200);
     const weather = await request.get(`${base}/relay/weather/marine?format=json&tp=1&q=-6.1,106.8`);

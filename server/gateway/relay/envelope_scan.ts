@@ -183,3 +183,36 @@ export class ObjectIdScanner {
     return ids;
   }
 }
+
+const STATUS_TRUE = /[{,]\s*"status"\s*:\s*true\b/;
+
+/**
+ * Whether a streamed answer reads as the service's envelope that reports success: an object from
+ * its first byte to its last, with "status" true. Only such an answer may stand for an account's
+ * fleet; an error page, an empty body or a refusal on a 200 says nothing about it.
+ */
+export class EnvelopeShape {
+  private first: number | null = null;
+  private last: number | null = null;
+  private statusTrue = false;
+  private tail = '';
+
+  push(chunk: Buffer): void {
+    for (let i = 0; this.first === null && i < chunk.length; i++) if (!isBlank(chunk[i])) this.first = chunk[i] ?? null;
+    for (let i = chunk.length - 1; i >= 0; i--) {
+      if (!isBlank(chunk[i])) {
+        this.last = chunk[i] ?? null;
+        break;
+      }
+    }
+    if (this.statusTrue) return;
+    // The member is near the start; a chunk joins the few bytes before it, in case it was cut.
+    const text = this.tail + chunk.toString('latin1');
+    this.statusTrue = STATUS_TRUE.test(text);
+    this.tail = text.slice(-32);
+  }
+
+  isSuccess(): boolean {
+    return this.first === 0x7b && this.last === 0x7d && this.statusTrue;
+  }
+}

@@ -8,12 +8,17 @@
 // and a tracker's GPS fix are both about ten metres apart, so a finer position does not get a
 // different address in practice, while a coarser one (3 decimals, about 110 m) would. The upstream
 // is asked for the rounded position, so a cached answer is exactly what that request gives.
+//
+// Only an answer that reads as a JSON object is kept: an error page or a cut body on a 200 would
+// otherwise be every operator's answer for that position for a day. With Redis the answers are
+// kept there too, for every gateway; each keeps its own copy as well.
 
 import type { FastifyPluginAsync } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import { LRUCache } from 'lru-cache';
 import type { Dispatcher } from 'undici';
 import type { SessionKeeper } from '../session.ts';
+import { KEY_PREFIX, type SharedState } from '../shared_state.ts';
 import type { Clock, FairQueue } from './fair_queue.ts';
 import { DECIMAL, rawQueryOf, readQuery } from './query.ts';
 import {
@@ -24,20 +29,22 @@ import {
   sendRelayFailure,
   sendUpstreamAnswer,
 } from './reply.ts';
-import { exchange, type UpstreamAnswer, type UpstreamLimits } from './upstream.ts';
+import { exchange, RelayFailure, type UpstreamAnswer, type UpstreamLimits } from './upstream.ts';
 
 export interface GeocoderRelayOptions {
   /** host[:port] of a service that speaks the /reverse interface. */
   readonly host: string;
   readonly dispatcher: Dispatcher;
   readonly limits: UpstreamLimits;
-  readonly rateLimit: { readonly max: number; readonly timeWindowMs: number } | null;
+  /** Options of the rate limit per client; null: no limit. */
+  readonly rateLimit: RateLimitPluginOptions | null;
   readonly userAgent: string;
   /** Shared by every geocoder request of this gateway. */
   readonly queue: FairQueue;
   readonly clock: Clock;
   readonly cache: { readonly maxEntries: number; readonly maxBytes: number; readonly ttlMs: number };
   readonly sessions: SessionKeeper;
+  readonly shared: SharedState;
 }
 
 export const GEOCODER_QUERY_KEYS = ['format', 'lat', 'lon'] as const;
@@ -51,8 +58,32 @@ export function roundCoordinate(value: number): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
+const CACHE_KEY = `${KEY_PREFIX}geocoder:answer:`;
+
+/** Whether a body reads as one JSON object (what the geocoder answers for a position). */
+export function isJsonObject(body: Buffer): boolean {
+  try {
+    const value: unknown = JSON.parse(body.toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+/** Waits for `answer`, but not past `deadline` (on the clock): then the exchange failed. */
+function byDeadline<T>(answer: Promise<T>, deadline: number, clock: Clock): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new RelayFailure('network', new Error('the lookup ran past its budget'))),
+      Math.max(0, deadline - clock.now()),
+    );
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
 export const geocoderRelay: FastifyPluginAsync<GeocoderRelayOptions> = async (app, options) => {
-  const { dispatcher, queue, sessions, clock } = options;
+  const { dispatcher, queue, sessions, clock, shared } = options;
   const origin = `https://${options.host}`;
   const limits: UpstreamLimits = {
     ...options.limits,
@@ -69,8 +100,34 @@ export const geocoderRelay: FastifyPluginAsync<GeocoderRelayOptions> = async (ap
   const inFlight = new Map<string, Promise<UpstreamAnswer>>();
 
   if (options.rateLimit !== null) {
-    await app.register(rateLimit, { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs });
+    await app.register(rateLimit, options.rateLimit);
   }
+
+  const keep = (position: string, answer: UpstreamAnswer): void => {
+    cache.set(position, answer);
+    const stored = JSON.stringify({ t: answer.contentType, b: answer.body.toString('base64') });
+    void shared.use((redis) => redis.set(CACHE_KEY + position, stored, 'PX', options.cache.ttlMs));
+  };
+
+  /** A kept answer: this gateway's, or one another gateway kept in Redis. */
+  const kept = async (position: string): Promise<UpstreamAnswer | undefined> => {
+    const own = cache.get(position);
+    if (own !== undefined || !shared.configured) return own;
+    const found = await shared.use(async (redis) => {
+      const [text, left] = await Promise.all([redis.get(CACHE_KEY + position), redis.pttl(CACHE_KEY + position)]);
+      return typeof text === 'string' ? { text, left: Number(left) } : null;
+    });
+    if (found == null) return undefined;
+    try {
+      const { t, b } = JSON.parse(found.text) as { t: string | null; b: string };
+      const body = Buffer.from(b, 'base64');
+      const answer: UpstreamAnswer = { status: 200, contentType: t, contentLength: body.length, body };
+      if (found.left > 0) cache.set(position, answer, { ttl: found.left });
+      return answer;
+    } catch {
+      return undefined;
+    }
+  };
 
   const lookUp = (position: string, budgetMs: number, gone: AbortSignal): Promise<UpstreamAnswer> => {
     const request = exchange(
@@ -85,7 +142,7 @@ export const geocoderRelay: FastifyPluginAsync<GeocoderRelayOptions> = async (ap
       gone,
     )
       .then((answer) => {
-        if (answer.status === 200) cache.set(position, answer);
+        if (answer.status === 200 && isJsonObject(answer.body)) keep(position, answer);
         return answer;
       })
       .finally(() => inFlight.delete(position));
@@ -104,22 +161,26 @@ export const geocoderRelay: FastifyPluginAsync<GeocoderRelayOptions> = async (ap
         return sendRefusal(reply, 400, 'bad query');
       }
       if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180) return sendRefusal(reply, 400, 'bad position');
-      const session = sessions.sessionOf(request);
+      const started = clock.now();
+      // The whole lookup, its wait for a turn included, keeps to the exchange budget.
+      const deadline = started + limits.budgets.exchangeMs;
+      const session = await sessions.sessionOf(request);
       if (session === null) return sendFixedFailure(reply, 'session');
 
       const position = `lat=${roundCoordinate(Number(lat))}&lon=${roundCoordinate(Number(lon))}`;
-      const started = clock.now();
       const gone = departureSignal(reply);
       try {
-        const ready = cache.get(position) ?? (await inFlight.get(position));
+        const ready = (await kept(position)) ?? (await byDeadline(inFlight.get(position) ?? Promise.resolve(undefined), deadline, clock));
         if (ready !== undefined) return sendUpstreamAnswer(request, reply, ready);
 
-        const turn = await queue.take(session.id, gone);
+        // One place in line per account and address, however many sessions it holds.
+        const turn = await queue.take(`${session.userId} ${request.ip}`, gone);
         if (turn === 'superseded') return sendRefusal(reply, 409, 'a newer lookup took its place');
         if (turn === 'busy') return sendRefusal(reply, 503, 'the geocoder is busy');
         if (turn === 'gone') return sendRefusal(reply, 499, 'client went away');
-        const budgetMs = Math.max(1000, limits.budgets.exchangeMs - (clock.now() - started));
-        const answer = cache.get(position) ?? (await (inFlight.get(position) ?? lookUp(position, budgetMs, gone)));
+        const answer =
+          cache.get(position) ??
+          (await byDeadline(inFlight.get(position) ?? lookUp(position, deadline - clock.now(), gone), deadline, clock));
         return sendUpstreamAnswer(request, reply, answer);
       } catch (error) {
         return sendRelayFailure(request, reply, error);

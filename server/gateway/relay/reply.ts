@@ -23,6 +23,15 @@ export const COMPRESS_MIN_BYTES = 1024;
 export const BROTLI_QUALITY = 1;
 export const GZIP_LEVEL = 1;
 
+/**
+ * Streamed answers compressed at one time; the others go as they are. Brotli 1 takes about 0.4 s
+ * of CPU for a 30 MB answer, which pays on any phone link, but fifty at once took the gateway's
+ * CPU for longer than their budget, and they all failed. Compression runs on Node's pool of four
+ * threads, so four at once keep it busy without a queue.
+ */
+export const COMPRESSING_AT_ONCE = 4;
+let compressing = 0;
+
 export type ContentCoding = 'br' | 'gzip';
 
 const answersWithoutContentType = new WeakSet<FastifyReply>();
@@ -98,20 +107,25 @@ export function sendUpstreamAnswer(
   else reply.header('content-type', answer.contentType);
 
   const length = Buffer.isBuffer(answer.body) ? answer.body.length : answer.contentLength;
-  const coding =
+  const wanted =
     length === null || length >= COMPRESS_MIN_BYTES ? chooseCoding(request.headers['accept-encoding']) : null;
-  if (coding !== null) reply.header('content-encoding', coding);
 
-  if (Buffer.isBuffer(answer.body))
-    return reply.send(coding === null ? answer.body : compressSync(coding, answer.body));
+  if (Buffer.isBuffer(answer.body)) {
+    if (wanted === null) return reply.send(answer.body);
+    return reply.header('content-encoding', wanted).send(compressSync(wanted, answer.body));
+  }
 
   streamingReplies.add(reply);
-  if (coding === null) {
+  if (wanted === null || compressing >= COMPRESSING_AT_ONCE) {
     if (length !== null) reply.header('content-length', length);
     return reply.send(answer.body);
   }
-  const compressed = pipeline(answer.body, compressor(coding), () => {});
-  return reply.send(compressed as unknown as Readable);
+  compressing += 1;
+  const compressed = pipeline(answer.body, compressor(wanted), () => {});
+  compressed.once('close', () => {
+    compressing -= 1;
+  });
+  return reply.header('content-encoding', wanted).send(compressed as unknown as Readable);
 }
 
 /** Sends a whole body as it is (for answers the gateway worked on, like the weather's). */

@@ -3,7 +3,7 @@
 // app's request goes away. The answer's body is a stream, counted as it passes, so the gateway
 // holds a few chunks of each answer, never a whole one.
 
-import { Readable, Transform } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import type { RelayFailureKind } from '../../../common/relay_failure.ts';
 import { CertificatePinError } from '../pinned.ts';
@@ -13,8 +13,6 @@ export interface UpstreamLimits {
   readonly budgets: UpstreamBudgets;
   /** Largest answer body relayed. */
   readonly maxBodyBytes: number;
-  /** Hears the size of every counted body once it has ended, however it ended. */
-  readonly streamed?: (bytes: number) => void;
 }
 
 export interface UpstreamRequest {
@@ -170,7 +168,6 @@ export async function openExchange(
   source.on('error', (error) => counted.destroy(error));
   counted.on('close', () => {
     settle();
-    limits.streamed?.(size);
     if (!source.destroyed) source.destroy();
   });
   source.pipe(counted);
@@ -179,44 +176,45 @@ export async function openExchange(
 
 /**
  * Reads up to `limit` bytes of the body: the whole answer when it ends by then, else the answer
- * with a body that gives those bytes first and then the rest as it arrives. `observe` sees every
- * chunk as it is read, and `ended` runs once the last one was (never for a body that failed).
+ * with its stream, those bytes put back in front, to be sent on as it arrives. `ended` runs once
+ * the body was read to its end (never for a body that failed). Chunks pass by the stream's own
+ * events, with no promise per chunk, so a burst of large answers makes little garbage.
  */
 export async function readAhead(
   stream: UpstreamStream,
   limit: number,
-  observe?: (chunk: Buffer) => void,
   ended?: () => void,
 ): Promise<UpstreamAnswer | UpstreamStream> {
+  const body = stream.body;
   const chunks: Buffer[] = [];
   let size = 0;
-  const reader = (stream.body as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
-  try {
-    while (size <= limit) {
-      const next = await reader.next();
-      if (next.done) {
-        ended?.();
-        return { ...stream, body: Buffer.concat(chunks, size) };
+  const whole = await new Promise<boolean>((resolve, reject) => {
+    const stop = (outcome: boolean | Error) => {
+      body.off('readable', take);
+      body.off('end', atEnd);
+      body.off('error', stop);
+      if (outcome instanceof Error) reject(new RelayFailure('network', outcome));
+      else resolve(outcome);
+    };
+    const atEnd = () => stop(true);
+    function take(): void {
+      for (let chunk = body.read() as Buffer | null; chunk !== null; chunk = body.read() as Buffer | null) {
+        chunks.push(chunk);
+        size += chunk.length;
+        if (size > limit) return stop(false);
       }
-      observe?.(next.value);
-      chunks.push(next.value);
-      size += next.value.length;
     }
-  } catch (error) {
-    throw new RelayFailure('network', error);
-  }
-  async function* rest(): AsyncGenerator<Buffer> {
-    yield* chunks.splice(0);
-    for (let next = await reader.next(); !next.done; next = await reader.next()) {
-      observe?.(next.value);
-      yield next.value;
-    }
+    body.on('readable', take);
+    body.once('end', atEnd);
+    body.once('error', stop);
+  });
+  if (whole) {
     ended?.();
+    return { ...stream, body: Buffer.concat(chunks, size) };
   }
-  const body = Readable.from(rest(), { objectMode: false });
-  // Ending early (the app went away) ends the upstream body too.
-  body.once('close', () => void reader.return?.());
-  return { ...stream, body };
+  if (ended) body.once('end', ended);
+  body.unshift(Buffer.concat(chunks, size));
+  return stream;
 }
 
 /** Reads a whole body; any failure on the way is a network relay failure. */

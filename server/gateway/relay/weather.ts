@@ -5,7 +5,7 @@
 // leaves.
 
 import type { FastifyPluginAsync } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { Dispatcher } from 'undici';
 import type { SessionKeeper } from '../session.ts';
 import { DECIMAL, rawQueryOf, readQuery } from './query.ts';
@@ -25,7 +25,8 @@ export interface WeatherRelayOptions {
   readonly key: string | null;
   readonly dispatcher: Dispatcher;
   readonly limits: UpstreamLimits;
-  readonly rateLimit: { readonly max: number; readonly timeWindowMs: number } | null;
+  /** Options of the rate limit per client; null: no limit. */
+  readonly rateLimit: RateLimitPluginOptions | null;
   readonly sessions: SessionKeeper;
 }
 
@@ -52,7 +53,7 @@ export const weatherRelay: FastifyPluginAsync<WeatherRelayOptions> = async (app,
   };
 
   if (options.rateLimit !== null) {
-    await app.register(rateLimit, { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindowMs });
+    await app.register(rateLimit, options.rateLimit);
   }
 
   app.get(
@@ -71,7 +72,7 @@ export const weatherRelay: FastifyPluginAsync<WeatherRelayOptions> = async (app,
         return sendRefusal(reply, 400, 'bad query');
       }
       if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180) return sendRefusal(reply, 400, 'bad position');
-      if (sessions.sessionOf(request) === null) return sendFixedFailure(reply, 'session');
+      if ((await sessions.sessionOf(request)) === null) return sendFixedFailure(reply, 'session');
       // The key is 29 hex digits (checked with the settings), so it needs no escaping.
       const keyPart = key === null ? '' : `key=${key}&`;
       try {
