@@ -87,8 +87,7 @@ async function visit(browser: Browser, base: string, profile: Profile, account: 
   });
   try {
     const page = await context.newPage();
-    // The bench's compiler names functions through a helper of its own, which the page lacks.
-    await page.addInitScript('globalThis.__name ??= (f) => f;');
+    // First: it brings the stand-in of the bench compiler's name helper that the scripts below need too.
     await page.addInitScript(watchPage);
     await page.addInitScript(() => {
       const w = window as unknown as { __tasks: { start: number; duration: number }[] };

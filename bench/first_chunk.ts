@@ -13,7 +13,6 @@ export const LATER_ONLY: readonly string[] = [
   '@date-fns/utc',
   'maplibre-gl',
   '@mui/x-charts',
-  '@mui/lab',
   'react-day-picker',
   '@tanstack/react-virtual',
   'fflate',

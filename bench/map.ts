@@ -1,20 +1,33 @@
-// The monitoring map at fleet scale, in the app itself: the gateway on a demo fleet of 5,000 vessels,
-// headless Chromium with software WebGL at 412x915 and a pixel ratio of 2.625. "Without labels" is
-// the same fleet with every name blanked, so that all labels share one picture: the same markers,
-// the label pictures' own cost taken out.
-import { spawn } from 'node:child_process';
+// The monitoring map at fleet scale, the old build against this one in one run: both served by
+// gateways of their own over one demo fleet service, driven in headless Chromium with software WebGL
+// at 412x915, taking turns. KORVANA_BENCH_OLD names the folder of the old build (a checkout of the
+// older commit with its `dist/` built); without it the build is measured alone.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { watchPage } from '../tests/e2e/page_watch.ts';
-import { portFree, waitFor } from './app_stack.ts';
+import { waitFor } from './app_stack.ts';
 
-const VESSELS = Number(process.env.KORVANA_BENCH_VESSELS ?? 5000);
-// Another bench's gateway may hold the default port: BENCH_PORT picks another.
+/** Fleet sizes: the heap is read at the smallest, whole-fleet pans at every size, the rest at the largest. */
+const SIZES = (process.env.KORVANA_BENCH_MAP_SIZES ?? '500,1500,5000').split(',').map(Number);
+// Other benches' gateways may hold the default ports: BENCH_PORT picks others (this build on it,
+// the old one on the next).
 const PORT = Number(process.env.BENCH_PORT ?? 8798);
-const BASE = `http://127.0.0.1:${PORT}`;
+const OLD_DIR = process.env.KORVANA_BENCH_OLD;
+const RATIO = Number(process.env.KORVANA_BENCH_RATIO ?? 2.625);
 const MAP = 'Fleet map';
+/** Only the whole fleet's pans and the memory: a quick look while working. */
+const QUICK = process.env.KORVANA_BENCH_MAP_QUICK === '1';
+
+interface Build {
+  readonly name: string;
+  readonly base: string;
+}
 
 function probe<T>(page: Page, call: string): Promise<T> {
   return page.evaluate(
@@ -24,12 +37,6 @@ function probe<T>(page: Page, call: string): Promise<T> {
       ]?.[name as string]?.() as never,
     [MAP, call] as const,
   );
-}
-
-interface Run {
-  page: Page;
-  cdp: CDPSession;
-  firstMapMs: number;
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -44,81 +51,123 @@ async function heapMb(cdp: CDPSession): Promise<number> {
  * still being drawn: every icon and every label in view is on screen.
  */
 async function waitIdle(page: Page, markers: number, timeoutMs = 120_000): Promise<void> {
-  await page.waitForFunction(
-    ([label, count]) => {
-      const map = (window as unknown as { __korvanaMaps?: Record<string, Record<string, () => unknown>> })
-        .__korvanaMaps?.[label as string];
-      return (
-        Boolean(map?.loaded?.()) &&
-        (map?.imagesPending?.() ?? 0) === 0 &&
-        (map?.markerIds?.() as string[]).length >= (count as number)
-      );
-    },
-    [MAP, markers] as const,
-    { timeout: timeoutMs, polling: 'raf' },
-  );
+  await page
+    .waitForFunction(
+      ([label, count]) => {
+        const map = (window as unknown as { __korvanaMaps?: Record<string, Record<string, () => unknown>> })
+          .__korvanaMaps?.[label as string];
+        return (
+          Boolean(map?.loaded?.()) &&
+          (map?.imagesPending?.() ?? 0) === 0 &&
+          ((map?.markerIds?.() as string[] | undefined)?.length ?? -1) >= (count as number)
+        );
+      },
+      [MAP, markers] as const,
+      { timeout: timeoutMs, polling: 100 },
+    )
+    .catch(async (error: unknown) => {
+      const state = await page
+        .evaluate(
+          ([label]) => {
+            const map = (window as unknown as { __korvanaMaps?: Record<string, Record<string, () => unknown>> })
+              .__korvanaMaps?.[label as string];
+            return map
+              ? {
+                  loaded: map.loaded?.(),
+                  pending: map.imagesPending?.(),
+                  markers: (map.markerIds?.() as string[]).length,
+                }
+              : 'no map';
+          },
+          [MAP] as const,
+        )
+        .catch(() => 'no page');
+      throw new Error(`the map did not settle with ${markers} markers: ${JSON.stringify(state)} (${String(error)})`);
+    });
 }
+
+/** The phone profile: CPU slowed 4x, 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+async function phoneProfile(cdp: CDPSession, on: boolean): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: on ? 150 : 0,
+    downloadThroughput: on ? 1_600_000 / 8 : -1,
+    uploadThroughput: on ? 750_000 / 8 : -1,
+  });
+}
+
+interface Run {
+  readonly build: Build;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  /** From the tab press to the first idle map with every marker. */
+  readonly firstMapMs: number;
+  /** Whether the map's code and its worker had been fetched before the tab was pressed. */
+  readonly preloaded: boolean;
+  readonly openedAt: number;
+}
+
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // The fleet ticker's period is 300 s: the bench fires it on demand. (A faked clock jumped ahead
+  // would fire every due timer of the page in one task, and drive the map's frames by its timers.)
+  window.__refreshTicks = [];
+  const setIntervalOfPage = window.setInterval.bind(window);
+  window.setInterval = (handler, timeout, ...args) => {
+    if (timeout === 300000 && typeof handler === 'function') window.__refreshTicks.push(handler);
+    return setIntervalOfPage(handler, timeout, ...args);
+  };
+})()`;
 
 async function open(
   browser: Browser,
-  options: { account: string; password: string; blankNames: boolean },
+  build: Build,
+  options: { account: string; password: string; vessels: number; phone?: boolean },
 ): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
+    deviceScaleFactor: RATIO,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   page.on('crash', () => trace('the page crashed'));
-  if (options.blankNames)
-    await page.route('**/relay/tracking/GetAllObjects**', async (route) => {
-      const response = await route.fetch();
-      const text = (await response.text()).replace(/"ObjectRegNum":"[^"]*"/g, '"ObjectRegNum":""');
-      await route.fulfill({ response, body: text });
-    });
+  page.on('pageerror', (error) => trace(`${build.name}: ${error.message}`));
   await page.addInitScript(shiftedDate(fleetTime - Date.now()));
-  // tsx keeps function names with a helper the page lacks.
-  await page.addInitScript('globalThis.__name ??= (f) => f;');
   await page.addInitScript(watchPage);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    // The fleet ticker's period is 300 s: the bench fires it on demand. (A faked clock jumped ahead
-    // would fire every due timer of the page in one task, and drive the map's frames by its timers.)
-    const ticks: (() => void)[] = [];
-    (window as unknown as { __refreshTicks: typeof ticks }).__refreshTicks = ticks;
-    const setIntervalOfPage = window.setInterval.bind(window);
-    window.setInterval = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
-      if (timeout === 300_000 && typeof handler === 'function') ticks.push(handler as () => void);
-      return setIntervalOfPage(handler, timeout, ...args);
-    }) as typeof window.setInterval;
-  });
+  await page.addInitScript(LONG_TASKS);
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
   const cdp = await context.newCDPSession(page);
-  await page.goto(BASE);
+  if (options.phone) await phoneProfile(cdp, true);
+  await page.goto(build.base);
   await page.getByLabel('Username').fill(options.account);
   await page.getByLabel('Password', { exact: true }).fill(options.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: /^Total Assets/ }).waitFor({ timeout: 60_000 });
-  // The fleet and the map's code are in; time from the tab press to the first idle map with every marker.
-  await page.waitForTimeout(1500);
-  const markers = options.account === 'empty' ? 0 : 2 * VESSELS;
+  await page.getByRole('button', { name: /^Total Assets/ }).waitFor({ timeout: 120_000 });
+  // An operator reads the dashboard for a few seconds before turning to the map.
+  await page.waitForTimeout(options.phone ? 6000 : 3000);
+  const preloaded =
+    fetched.some((p) => p.includes('maplibre-gl-worker')) && fetched.some((p) => p.includes('map_view'));
+  const markers = options.account === 'empty' ? 0 : 2 * options.vessels;
   const t0 = Date.now();
   await page.getByRole('button', { name: 'Monitoring' }).click();
-  await waitIdle(page, markers);
-  const firstMapMs = Date.now() - t0;
-  return { page, cdp, firstMapMs };
+  await waitIdle(page, markers, 240_000);
+  const openedAt = Date.now();
+  return { build, page, cdp, firstMapMs: openedAt - t0, preloaded, openedAt: t0 };
 }
 
 /**
  * The fleet's clock. The map opens on the vessel with the most recent fix, so with the real clock
- * every run opened on another scene (162-488 pictures at zoom 9), and the figures followed the scene.
- * The demo's clock stands still at one instant, and each page's clock runs from that instant on, so
- * fixes are as old to the app as they would be. A refresh moves both on by one refresh period.
- * The instant opens on a busy scene (349 pictures at zoom 9), denser than most real-clock runs.
+ * every run opened on another scene, and the figures followed the scene. The demo's clock stands
+ * still at one instant, and each page's clock runs from that instant on, so fixes are as old to the
+ * app as they would be. A refresh moves both on by one refresh period.
  */
 const FLEET_AT = Date.parse(process.env.KORVANA_BENCH_MAP_AT ?? '2026-06-02T07:27:51Z');
 let fleetTime = FLEET_AT;
@@ -141,27 +190,17 @@ const shiftedDate = (shift: number) => `(() => {
 })()`;
 
 /**
- * How Chromium draws. A phone composites on its GPU, so a drawn map frame costs its main thread
- * little. With --disable-gpu Chromium composites in software and reads every WebGL frame back on the
- * main thread, which makes each frame a 40-100 ms task here whatever the app does; with SwiftShader
- * behind ANGLE for compositing too, that work moves to the GPU process, as on a phone.
+ * How Chromium draws. A phone composites on its GPU; with SwiftShader behind ANGLE for compositing
+ * too, that work is in the GPU process, as on a phone (--disable-gpu would read every WebGL frame
+ * back on the main thread).
  */
-const GPU = process.env.KORVANA_BENCH_MAP_GPU === 'software' ? 'software' : 'swiftshader';
-const GPU_ARGS = {
-  swiftshader: ['--enable-unsafe-swiftshader', '--use-gl=angle', '--use-angle=swiftshader', '--ignore-gpu-blocklist'],
-  software: ['--enable-unsafe-swiftshader', '--disable-gpu'],
-};
+const GPU_ARGS = ['--enable-unsafe-swiftshader', '--use-gl=angle', '--use-angle=swiftshader', '--ignore-gpu-blocklist'];
 
-/** How many times the empty and the labelled map take turns panning, and the sweeps of one pan. */
-const PAN_ROUNDS = Number(process.env.KORVANA_BENCH_PAN_ROUNDS ?? 4);
-const PAN_SWEEPS = 4;
+const PAN_ROUNDS = Number(process.env.KORVANA_BENCH_PAN_ROUNDS ?? 3);
+const PAN_SWEEPS = 3;
 
-/**
- * Frame intervals while a finger drags the map back and forth: the 95th percentile and the mean in
- * ms. Intervals come in whole display frames (16.7 ms), so the mean shows a difference that the
- * percentile rounds to one step or none.
- */
-async function panP95(page: Page, sweeps = PAN_SWEEPS): Promise<{ p95: number; mean: number; frames: number }> {
+/** Frame intervals while a finger drags the map back and forth: the 95th percentile and the mean in ms. */
+async function pan(page: Page, sweeps = PAN_SWEEPS): Promise<{ p95: number; mean: number; frames: number }> {
   // A plain script: the bench's own compiler would wrap named functions in a helper the page lacks.
   await page.evaluate(`(() => {
     window.__frames = [];
@@ -199,55 +238,16 @@ const median = (values: readonly number[]) => {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 
-/**
- * The labelled map's pan against the empty map's, in turns (empty, labelled, empty, ...), so that
- * what else the machine does at the time weighs on both alike. The figure is the median of the
- * rounds' ratios; every round is printed.
- */
-async function panRounds(
-  empty: Page,
-  full: Page,
-  rounds: number,
-  sweeps = PAN_SWEEPS,
-): Promise<{ lines: string[]; ratio: number; meanRatio: number; empty: number; full: number }> {
-  const lines: string[] = [];
-  const ratios: number[] = [];
-  const meanRatios: number[] = [];
-  const emptyP95s: number[] = [];
-  const fullP95s: number[] = [];
-  for (let round = 1; round <= rounds; round++) {
-    const a = await panP95(empty, sweeps);
-    const b = await panP95(full, sweeps);
-    ratios.push(b.p95 / a.p95);
-    meanRatios.push(b.mean / a.mean);
-    emptyP95s.push(a.p95);
-    fullP95s.push(b.p95);
-    lines.push(
-      `round ${round}: p95 ${f(b.p95, 1)} ms against ${f(a.p95, 1)} ms: ${f(b.p95 / a.p95, 2)}x; ` +
-        `mean ${f(b.mean, 1)} ms against ${f(a.mean, 1)} ms: ${f(b.mean / a.mean, 2)}x (${b.frames} and ${a.frames} frames)`,
-    );
-  }
-  return {
-    lines,
-    ratio: median(ratios),
-    meanRatio: median(meanRatios),
-    empty: median(emptyP95s),
-    full: median(fullP95s),
-  };
-}
-
-/** Waits (up to a while) until the labels the map has not asked for are drawn ahead: that work is a start-up cost. */
-async function labelsDrawnAhead(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        (window as unknown as { __korvanaConsole?: () => readonly string[] })
-          .__korvanaConsole?.()
-          .some((line) => line.includes('drawn ahead')),
-      undefined,
-      { timeout: 30_000, polling: 500 },
-    )
-    .catch(() => undefined);
+/** Pans of the pages in turns, round after round: the median p95 of each. */
+async function panTurns(pages: readonly Page[], rounds: number, sweeps = PAN_SWEEPS): Promise<number[]> {
+  const p95s: number[][] = pages.map(() => []);
+  for (let round = 0; round < rounds; round++)
+    for (const [i, page] of pages.entries()) {
+      const { p95 } = await pan(page, sweeps);
+      p95s[i]?.push(p95);
+      trace(`pan round ${round + 1} page ${i}: p95 ${f(p95, 1)} ms`);
+    }
+  return p95s.map(median);
 }
 
 async function zoomOut(page: Page, to: number): Promise<void> {
@@ -270,9 +270,8 @@ interface TraceEvent {
 
 /**
  * The page's main-thread tasks over 50 ms while `during` runs, each with the part of it spent
- * waiting for the GPU process. With software WebGL and software compositing, Chromium reads every
- * drawn map frame back from the GPU process on the main thread, and waits for it to draw; a phone's
- * GPU compositing has no such wait.
+ * waiting for the GPU process (for a frame's readback, or room in the command buffer): with software
+ * WebGL that wait is this machine's, a phone's GPU has none of it.
  */
 async function longTasksTraced(
   cdp: CDPSession,
@@ -293,14 +292,13 @@ async function longTasksTraced(
     cdp.off('Tracing.dataCollected', collect);
   }
   if (process.env.KORVANA_BENCH_TRACE_DIR)
-    writeFileSync(`${process.env.KORVANA_BENCH_TRACE_DIR}/trace-${Date.now()}.json`, JSON.stringify(events));
+    writeFileSync(join(process.env.KORVANA_BENCH_TRACE_DIR, `trace-${Date.now()}.json`), JSON.stringify(events));
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}/${e.tid}`),
   );
   const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}/${e.tid}`));
-  // The main thread blocked on the GPU process: for a frame's readback, or for room in the command buffer.
   const waits = onMain.filter(
     (e) => e.name === 'CommandBufferProxyImpl::WaitForGetOffset' || e.name === 'CommandBufferProxyImpl::WaitForToken',
   );
@@ -314,39 +312,64 @@ async function longTasksTraced(
 }
 
 interface RefreshTasks {
+  /** The longest task over 50 ms (0 when none), and how many there were. */
   longest: number;
   tasks: number;
-  /** From the trace: the longest task with its GPU wait taken out, and the GPU waits of the long tasks. */
+  /** The longest with its wait for the software GPU taken out. */
   longestOwn: number;
-  gpuWaits: number[];
 }
 
-/** The longest main-thread task from a fleet refresh until its markers are on the map. */
-async function refreshLongestTask(page: Page, cdp: CDPSession): Promise<RefreshTasks> {
-  const before = await page.evaluate(() => (window as unknown as { __longTasks: unknown[] }).__longTasks.length);
-  const traced = await longTasksTraced(cdp, async () => {
-    const refreshed = page.waitForResponse((r) => r.url().includes('/relay/tracking/GetAllObjects'), {
-      timeout: 60_000,
+/** The main-thread tasks from a fleet refresh until its markers are on the map. */
+async function refreshTasks(page: Page, cdp: CDPSession, cpu = 1): Promise<RefreshTasks> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  try {
+    const traced = await longTasksTraced(cdp, async () => {
+      const refreshed = page.waitForResponse((r) => r.url().includes('/relay/tracking/GetAllObjects'), {
+        timeout: 120_000,
+      });
+      fleetTime += REFRESH_PERIOD_MS;
+      await page.evaluate((target) => {
+        const w = window as unknown as { __refreshTicks: (() => void)[]; __dateShift: number };
+        w.__dateShift = target - (performance.timeOrigin + performance.now());
+        w.__refreshTicks.at(-1)?.();
+      }, fleetTime);
+      await refreshed;
+      await page.waitForTimeout(1000);
+      await waitIdle(page, 0);
+      await page.waitForTimeout(1000 * cpu);
     });
-    fleetTime += REFRESH_PERIOD_MS;
-    await page.evaluate((period) => {
-      const w = window as unknown as { __refreshTicks: (() => void)[]; __dateShift: number };
-      w.__dateShift += period;
-      w.__refreshTicks.at(-1)?.();
-    }, REFRESH_PERIOD_MS);
-    await refreshed;
-    await page.waitForTimeout(4000);
-  });
-  const tasks = await page.evaluate(
-    (from) => (window as unknown as { __longTasks: { duration: number }[] }).__longTasks.slice(from),
-    before,
-  );
-  return {
-    longest: Math.max(0, ...tasks.map((t) => t.duration)),
-    tasks: tasks.length,
-    longestOwn: Math.max(0, ...traced.map((t) => t.ms - t.gpuWait)),
-    gpuWaits: traced.filter((t) => t.gpuWait > 0).map((t) => t.gpuWait),
-  };
+    return {
+      longest: Math.max(0, ...traced.map((t) => t.ms)),
+      tasks: traced.length,
+      longestOwn: Math.max(0, ...traced.map((t) => t.ms - t.gpuWait)),
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+interface Box {
+  id: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Pairs of drawn names (marker boxes that give way) that overlap by more than a hairline. */
+async function overlappingNames(page: Page): Promise<{ drawn: number; overlaps: number } | null> {
+  const boxes = await probe<Box[] | undefined>(page, 'declutteredDrawn');
+  if (!boxes) return null;
+  let overlaps = 0;
+  const sorted = [...boxes].sort((a, b) => a.left - b.left);
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i] as Box;
+    for (let j = i + 1; j < sorted.length && (sorted[j] as Box).left < a.right - 0.5; j++) {
+      const b = sorted[j] as Box;
+      if (Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5) overlaps++;
+    }
+  }
+  return { drawn: boxes.filter((b) => b.id.startsWith('text-')).length, overlaps };
 }
 
 const f = (n: number, digits = 0) => n.toFixed(digits);
@@ -354,14 +377,22 @@ const trace = (line: string) => {
   if (process.env.KORVANA_BENCH_TRACE) console.log(`  ${new Date().toISOString().slice(11, 19)} ${line}`);
 };
 
-export async function run(): Promise<void> {
-  if (!existsSync('dist/index.html')) throw new Error('no build: run npm run build first');
-  await portFree(PORT);
-  const demo = await startDemoService({ host: '127.0.0.1', vessels: VESSELS, now: () => fleetTime });
-  const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+/** Fails when something already listens on the port: the bench would measure that server instead. */
+function portFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () => reject(new Error(`port ${port} is taken: set BENCH_PORT`)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
+/** A gateway serving the build in `dir` over the demo service. */
+function startGateway(dir: string, port: number, demo: { host: string; fingerprint: string }): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+    cwd: dir,
     env: {
       ...process.env,
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: '127.0.0.1',
       KORVANA_SKIP_BUILD: '1',
       KORVANA_TRACKING_HOST: demo.host,
@@ -369,82 +400,158 @@ export async function run(): Promise<void> {
     },
     stdio: 'ignore',
   });
+}
+
+const OPERATOR = { account: 'operator', password: 'korvana-demo' };
+const closeRun = (run: Run) => run.page.context().close();
+
+/** "old 123 / new 45" for one figure of each build. */
+const pair = (builds: readonly Build[], values: readonly number[], digits = 0, unit = ' ms') =>
+  builds.map((b, i) => `${b.name} ${f(values[i] as number, digits)}${unit}`).join(' / ');
+
+async function atSize(browser: Browser, builds: readonly Build[], vessels: number, largest: boolean): Promise<void> {
+  const runs: Run[] = [];
+  // Pans right after each map is up (the first 10 s after the press), then later once its labels are drawn.
+  const early: number[] = [];
+  const earlyBy: number[] = [];
+  for (const build of builds) {
+    const run = await open(browser, build, { ...OPERATOR, vessels });
+    runs.push(run);
+    if (largest && !QUICK) {
+      early.push((await pan(run.page, 1)).p95);
+      earlyBy.push((Date.now() - run.openedAt) / 1000);
+    }
+  }
+  const pages = runs.map((r) => r.page);
+  console.log(`-- ${vessels} vessels`);
+  console.log(
+    `  first idle map after the tab press: ${pair(
+      builds,
+      runs.map((r) => r.firstMapMs),
+    )}`,
+  );
+  const heaps: number[] = [];
+  for (const run of runs) heaps.push(await heapMb(run.cdp));
+  console.log(`  main-thread heap at zoom 9 after GC: ${pair(builds, heaps, 1, ' MB')} (goal at 500: at most 25 MB)`);
+  if (largest && !QUICK) {
+    await pages[0]?.waitForTimeout(10_000);
+    const late = await panTurns(pages, PAN_ROUNDS, 1);
+    console.log(
+      `  pan p95 at zoom 9 in the first seconds (done by ${earlyBy.map((s) => f(s)).join(' / ')} s after the press): ${pair(builds, early, 1)}`,
+    );
+    console.log(`  pan p95 at zoom 9 later, ${PAN_ROUNDS} rounds in turns: ${pair(builds, late, 1)}`);
+    console.log(
+      `  first seconds against later: ${builds.map((b, i) => `${b.name} ${f((early[i] as number) / (late[i] as number), 2)}x`).join(' / ')} (goal: at most 1.25x)`,
+    );
+    for (const cpu of [1, 4]) {
+      const tasks: RefreshTasks[] = [];
+      for (const run of runs) tasks.push(await refreshTasks(run.page, run.cdp, cpu));
+      console.log(
+        `  refresh at zoom 9, CPU ${cpu}x: longest task ${pair(
+          builds,
+          tasks.map((t) => t.longest),
+        )}, ` +
+          `tasks over 50 ms ${tasks.map((t) => t.tasks).join(' / ')}, longest net of the GPU wait ${pair(
+            builds,
+            tasks.map((t) => t.longestOwn),
+          )}`,
+      );
+    }
+    const named = await overlappingNames(pages[pages.length - 1] as Page);
+    if (named) console.log(`  names at zoom 9: ${named.drawn} drawn, ${named.overlaps} pairs overlapping`);
+    for (const zoom of [7, 5]) {
+      await zoomOut(pages[pages.length - 1] as Page, zoom);
+      await waitIdle(pages[pages.length - 1] as Page, 0);
+      const at = await overlappingNames(pages[pages.length - 1] as Page);
+      if (at) console.log(`  names at zoom ${zoom}: ${at.drawn} drawn, ${at.overlaps} pairs overlapping`);
+    }
+  }
+  // The whole fleet in view.
+  for (const page of pages) {
+    await zoomOut(page, 4);
+    await waitIdle(page, 0);
+  }
+  const zoom = (await probe<{ zoom: number }>(pages[0] as Page, 'camera')).zoom;
+  const whole = await panTurns(pages, PAN_ROUNDS, 2);
+  console.log(
+    `  pan p95 with the whole fleet in view (zoom ${f(zoom, 1)}): ${pair(builds, whole, 1)} (goal: a third lower)`,
+  );
+  const named = await overlappingNames(pages[pages.length - 1] as Page);
+  if (named)
+    console.log(`  names with the whole fleet in view: ${named.drawn} drawn, ${named.overlaps} pairs overlapping`);
+  if (largest && !QUICK) {
+    const tasks: RefreshTasks[] = [];
+    for (const run of runs) tasks.push(await refreshTasks(run.page, run.cdp, 1));
+    console.log(
+      `  refresh with the whole fleet in view, CPU 1x: longest task ${pair(
+        builds,
+        tasks.map((t) => t.longest),
+      )}, ` +
+        `tasks over 50 ms ${tasks.map((t) => t.tasks).join(' / ')}, longest net of the GPU wait ${pair(
+          builds,
+          tasks.map((t) => t.longestOwn),
+        )}`,
+    );
+  }
+  for (const run of runs) await closeRun(run);
+  if (largest && !QUICK) {
+    // The phone profile: the map's code on a mobile link, loaded while the dashboard shows or not.
+    const phone: Run[] = [];
+    for (const build of builds) {
+      const run = await open(browser, build, { ...OPERATOR, vessels, phone: true });
+      phone.push(run);
+      await closeRun(run);
+    }
+    console.log(
+      `  phone profile: first idle map after the tab press ${pair(
+        builds,
+        phone.map((r) => r.firstMapMs),
+      )}; ` +
+        `map code fetched before the press: ${phone.map((r) => `${r.build.name} ${r.preloaded ? 'yes' : 'no'}`).join(' / ')}`,
+    );
+  }
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync('dist/index.html')) throw new Error('no build: run npm run build first');
+  if (OLD_DIR && !existsSync(join(OLD_DIR, 'dist/index.html'))) throw new Error(`no build in ${OLD_DIR}/dist`);
+  const builds: Build[] = [
+    ...(OLD_DIR ? [{ name: 'old', base: `http://127.0.0.1:${PORT + 1}` }] : []),
+    { name: 'new', base: `http://127.0.0.1:${PORT}` },
+  ];
+  await portFree(PORT);
+  if (OLD_DIR) await portFree(PORT + 1);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...GPU_ARGS[GPU], '--enable-precise-memory-info', '--no-first-run'],
+    args: [...GPU_ARGS, '--enable-precise-memory-info', '--no-first-run'],
   });
+  console.log(
+    `fleet as at ${new Date(FLEET_AT).toISOString()}, 412x915 at pixel ratio ${RATIO}, software WebGL composited in the GPU process`,
+  );
   try {
-    await waitFor(`${BASE}/`, 60_000);
-    const operator = { account: 'operator', password: 'korvana-demo' };
-
-    const bare = await open(browser, { ...operator, blankNames: true });
-    trace(`map without labels up in ${bare.firstMapMs} ms`);
-    const bareHeap9 = await heapMb(bare.cdp);
-    await zoomOut(bare.page, 4);
-    await waitIdle(bare.page, 2 * VESSELS);
-    const bareHeapOut = await heapMb(bare.cdp);
-    await bare.page.context().close();
-
-    const full = await open(browser, { ...operator, blankNames: false });
-    trace(`map with labels up in ${full.firstMapMs} ms`);
-    const heap9 = await heapMb(full.cdp);
-    const images9 = await probe<number>(full.page, 'imageCount');
-    trace('memory at zoom 9 taken');
-
-    // The empty map stays open beside the labelled one, for pans in turns.
-    const empty = await open(browser, { account: 'empty', password: 'empty-demo', blankNames: false });
-    trace('empty map up');
-    await labelsDrawnAhead(full.page);
-    const pan9 = await panRounds(empty.page, full.page, PAN_ROUNDS);
-    trace('pan at zoom 9 done');
-    // A pan traced apart from the measured ones: what a frame of the bare basemap costs here.
-    const emptyFrames = await longTasksTraced(empty.cdp, async () => {
-      await panP95(empty.page, 2);
-    });
-    const refresh = await refreshLongestTask(full.page, full.cdp);
-    await zoomOut(full.page, 4);
-    await waitIdle(full.page, 2 * VESSELS);
-    const heapOut = await heapMb(full.cdp);
-    const imagesOut = await probe<number>(full.page, 'imageCount');
-    await zoomOut(empty.page, 4);
-    // Frames zoomed out are long: one short round, as a reference figure.
-    const panOut = await panRounds(empty.page, full.page, 1, 2);
-    const zoomOutAt = (await probe<{ zoom: number }>(full.page, 'camera')).zoom;
-    await full.page.context().close();
-    await empty.page.context().close();
-
-    console.log(
-      `${VESSELS} vessels with labels, fleet as at ${new Date(FLEET_AT).toISOString()}, 412x915 at pixel ratio 2.625, software WebGL (${GPU === 'software' ? 'software compositing' : 'compositing in the GPU process'})`,
-    );
-    console.log(
-      `fleet refresh: longest main-thread task ${f(refresh.longest)} ms (${refresh.tasks} tasks over 50 ms; goal: none over 50 ms)`,
-    );
-    const waits = refresh.gpuWaits;
-    const emptyWaits = emptyFrames.filter((t) => t.gpuWait > 0);
-    console.log(
-      `  of its tasks over 50 ms, ${waits.length} wait ${waits.length ? `${f(Math.min(...waits))}-${f(Math.max(...waits))}` : '0'} ms for the software GPU; ` +
-        `the longest task net of that wait: ${f(refresh.longestOwn)} ms. ` +
-        `A pan of the empty map has ${emptyWaits.length} such frames, the longest ${f(Math.max(0, ...emptyFrames.map((t) => t.ms)))} ms`,
-    );
-    console.log(
-      `label memory at zoom 9: ${f(heap9 - bareHeap9, 1)} MB of JS heap (${f(heap9, 1)} with labels, ${f(bareHeap9, 1)} without; ${images9} pictures registered; goal: at most 20 MB)`,
-    );
-    console.log(
-      `label memory zoomed out to the fleet (zoom ${f(zoomOutAt, 1)}): ${f(heapOut - bareHeapOut, 1)} MB (${f(heapOut, 1)} with, ${f(bareHeapOut, 1)} without; ${imagesOut} pictures; goal: at most 400 MB)`,
-    );
-    console.log(
-      `pan frame p95 at zoom 9, ${PAN_ROUNDS} rounds in turns with the empty map: median ${f(pan9.full, 1)} ms against ${f(pan9.empty, 1)} ms; median of the rounds' ratios ${f(pan9.ratio, 2)}x (goal: at most 1.25x); of the mean frame ${f(pan9.meanRatio, 2)}x`,
-    );
-    for (const line of pan9.lines) console.log(`  ${line}`);
-    console.log(
-      `pan frame p95 zoomed out, one round: ${f(panOut.full, 1)} ms against ${f(panOut.empty, 1)} ms on the empty map: ${f(panOut.ratio, 2)}x`,
-    );
-    console.log(
-      `first map with all markers (idle, every marker set, every label in view drawn): ${f(full.firstMapMs)} ms against ${f(bare.firstMapMs)} ms without labels: ${f(full.firstMapMs / bare.firstMapMs, 2)}x (goal: at most 2x; empty map ${f(empty.firstMapMs)} ms)`,
-    );
+    const largest = Math.max(...SIZES);
+    for (const vessels of SIZES) {
+      fleetTime = FLEET_AT;
+      const demo = await startDemoService({ host: '127.0.0.1', vessels, now: () => fleetTime });
+      const gateways = [
+        startGateway(process.cwd(), PORT, demo),
+        ...(OLD_DIR ? [startGateway(OLD_DIR, PORT + 1, demo)] : []),
+      ];
+      try {
+        for (const build of builds) await waitFor(`${build.base}/`, 60_000);
+        await atSize(browser, builds, vessels, vessels === largest);
+      } finally {
+        await Promise.all(
+          gateways.map((gateway) => {
+            const exited = once(gateway, 'exit');
+            gateway.kill();
+            return exited;
+          }),
+        );
+        await demo.close();
+      }
+    }
   } finally {
     await browser.close();
-    server.kill();
-    await demo.close();
   }
 }

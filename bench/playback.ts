@@ -1,48 +1,19 @@
 // A 30-day track at one point a minute (43,200 points) through the playback pipeline: reading the
 // answer into records, the checks, the change points, the idle stops, their markers and the route
 // line. Each stage is timed on its own; the longest stage is the longest main-thread task.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { _onStatusChanged, _pairChangeEvents, idleStopId } from '../src/features/playback/state/change_events.ts';
 import { positionOf } from '../src/features/playback/state/playback_markers.ts';
 import { checkedTrack, fromColumns, readTrack, toColumns } from '../src/features/playback/state/track_reader.ts';
 import type { Mod1 } from '../src/features/tracker/models/tracker_model.ts';
-import { seededRandom } from '../server/demo/random.ts';
+import { buildTrackAnswer, POINTS } from './track_answer.ts';
 
-export const POINTS = 43_200;
 const WARM_UP = 5;
 const ROUNDS = 15;
 const LONG_TASK_MS = 50;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const real = (x: number, digits: number) => {
-  const text = String(Number(x.toFixed(digits)));
-  return /[.e]/.test(text) ? text : `${text}.0`;
-};
-
-/** A GetObjectTracks answer: runs under way with idle stops of 5 to 120 minutes and engine-off nights. */
-export function buildTrackAnswer(count = POINTS): string {
-  const random = seededRandom(9);
-  const start = Date.UTC(2024, 4, 1);
-  const elements: string[] = [];
-  let lon = 106.8;
-  let lat = -6.1;
-  let stopLeft = 0;
-  for (let i = 0; i < count; i++) {
-    const t = new Date(start + i * 60_000);
-    const night = t.getUTCHours() < 5;
-    if (stopLeft === 0 && random() < 0.01) stopLeft = 5 + Math.floor(random() * 115);
-    const stopped = night || stopLeft > 0;
-    if (stopLeft > 0) stopLeft--;
-    const speed = stopped ? 0 : 4 + random() * 8;
-    lon += stopped ? 0 : (random() - 0.5) * 0.004;
-    lat += stopped ? 0 : (random() - 0.5) * 0.004;
-    const time = `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:00`;
-    elements.push(
-      `{"TracksID":${real(1_000_000 + i, 0)},"Lon":${real(lon, 6)},"Lat":${real(lat, 6)},"Direct":${Math.floor(random() * 360)},` +
-        `"Speed":${real(speed, 1)},"StatusDes":"${night ? 'ACC OFF' : 'ACC ON'}","GPSTime":"${time}","MileAge":${real(1000 + i * 0.1, 1)}}`,
-    );
-  }
-  return `{"status":true,"message":"OK","result":[${elements.join(',')}]}`;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -128,4 +99,181 @@ export async function run(): Promise<void> {
   );
   console.log(`${'off the main thread (worker):'.padEnd(42)} ${worker.toFixed(2).padStart(8)} ms`);
   if (sink === 0 || sliceTimes.length === 0) console.log('(no points were read)');
+  await runBrowser();
+}
+
+// ---- In the browser: Save to the route drawn (old build and new taking turns), the scrubber, the
+// speed profile and the export, on the plain profile and at 4x CPU (the phone profile's CPU; the
+// answer is in hand, so its 150 ms and 1.6 Mbit/s of network are not part of these figures).
+
+/** The build this round of work started from: the old side of the comparison. */
+const OLD_BUILD = 'c13c111';
+const BROWSER_ROUNDS = Number(process.env.PLAYBACK_ROUNDS ?? 5);
+const PROFILES = [
+  ['plain', 1],
+  ['phone (4x CPU)', 4],
+] as const;
+
+async function buildHarness(root: string, outDir: string, inputs: string[]): Promise<void> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    define: { __APP_VERSION__: '"bench"' },
+    // The app's pictures (the basemap is made at build time and stays out: its cost is not playback's).
+    publicDir: resolve('public'),
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: inputs.map((i) => join(root, i)) } },
+  });
+}
+
+/** The route harness over the old build's source: its own scratch tree sharing this one's packages. */
+function oldTree(into: string): string | null {
+  try {
+    const archive = execFileSync('git', ['archive', OLD_BUILD, 'src', 'common', 'server/demo/random.ts'], {
+      maxBuffer: 256 * 1024 * 1024,
+    });
+    mkdirSync(into, { recursive: true });
+    execFileSync('tar', ['-x', '-C', into], { input: archive });
+  } catch {
+    return null;
+  }
+  mkdirSync(join(into, 'bench', 'timeline_route'), { recursive: true });
+  for (const file of ['index.html', 'main.tsx', 'page.tsx'])
+    cpSync(join('bench', 'timeline_route', file), join(into, 'bench', 'timeline_route', file));
+  cpSync(join('bench', 'track_answer.ts'), join(into, 'bench', 'track_answer.ts'));
+  symlinkSync(resolve('node_modules'), join(into, 'node_modules'));
+  return join(into, 'bench', 'timeline_route');
+}
+
+const fmt = (values: number[]) => `${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`;
+
+export async function runBrowser(): Promise<void> {
+  const { chromium } = await import('@playwright/test');
+  const { preview } = await import('vite');
+  const { chromiumPath } = await import('../tests/e2e/chromium.ts');
+  const scratch = mkdtempSync(join(tmpdir(), 'korvana-playback-'));
+  const servers: Array<{ httpServer: { close(cb: () => void): void } }> = [];
+  try {
+    const newRoot = join('bench', 'timeline_route');
+    await buildHarness(newRoot, join(scratch, 'new'), ['index.html', 'review.html']);
+    let oldRoot = oldTree(join(scratch, 'old-src'));
+    try {
+      if (oldRoot) await buildHarness(oldRoot, join(scratch, 'old'), ['index.html']);
+    } catch (error) {
+      console.log(`(the old build ${OLD_BUILD} could not be built here: ${String(error).split('\n')[0]})`);
+      oldRoot = null;
+    }
+    if (!oldRoot) console.log(`(no old build ${OLD_BUILD} in this clone: the new build alone)`);
+    const serve = async (root: string, outDir: string) => {
+      const server = await preview({
+        root,
+        configFile: false,
+        logLevel: 'error',
+        build: { outDir },
+        preview: { port: 0, host: '127.0.0.1' },
+      });
+      servers.push(server);
+      return server.resolvedUrls?.local[0] ?? '';
+    };
+    const urls: Record<string, string> = { new: await serve(newRoot, join(scratch, 'new')) };
+    if (oldRoot) urls.old = await serve(oldRoot, join(scratch, 'old'));
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--no-first-run', '--enable-unsafe-swiftshader', '--disable-gpu', '--js-flags=--expose-gc'],
+    });
+    try {
+      const tab = async (url: string) => {
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await page.goto(url);
+        return { page, cdp, context };
+      };
+      const sides = await Promise.all(Object.entries(urls).map(async ([name, url]) => [name, await tab(url)] as const));
+      for (const [profile, rate] of PROFILES) {
+        const figures = new Map<string, { ms: number[]; longest: number[]; long: number[] }>();
+        for (let r = 0; r < BROWSER_ROUNDS + 1; r++) {
+          for (const [name, { page, cdp }] of sides) {
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+            const result = (await page.evaluate(
+              (n) => (window as unknown as { routeDrawn: (n: number) => Promise<unknown> }).routeDrawn(n),
+              POINTS,
+            )) as { ms: number; longest: number; long: number };
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+            if (r === 0) continue; // the first round warms the code up
+            const f = figures.get(name) ?? { ms: [], longest: [], long: [] };
+            f.ms.push(result.ms);
+            f.longest.push(result.longest);
+            f.long.push(result.long);
+            figures.set(name, f);
+          }
+        }
+        for (const [name, f] of figures) {
+          console.log(
+            `Save to route drawn, ${POINTS} points, ${profile}, ${name}: ${fmt(f.ms)}; longest task ${fmt(f.longest)}; ` +
+              `tasks over 50 ms per run ${f.long.join(', ')} (goal: at most 1.2 s, none over 50 ms)`,
+          );
+        }
+      }
+      await reviewFigures(await tab(`${urls.new}review.html`));
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    for (const server of servers) await new Promise<void>((done) => server.httpServer.close(() => done()));
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+type Tab = {
+  page: import('@playwright/test').Page;
+  cdp: import('@playwright/test').CDPSession;
+};
+
+async function reviewFigures({ page, cdp }: Tab): Promise<void> {
+  const call = <T>(name: string, arg?: unknown) =>
+    page.evaluate(
+      ([fn, a]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[fn as string]!(a),
+      [name, arg] as const,
+    ) as Promise<T>;
+  await call('openReview', POINTS);
+  for (const [profile, rate] of PROFILES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const drags: Array<{ fps: number; p95: number; longest: number }> = [];
+    for (let r = 0; r < 3; r++) {
+      const slider = (await page.locator('.MuiSlider-root').boundingBox())!;
+      const y = slider.y + slider.height / 2;
+      await page.mouse.move(slider.x + 4, y);
+      await page.mouse.down();
+      await call('startFrames');
+      // Two seconds of a finger across the whole track, a move a frame.
+      for (let i = 1; i <= 120; i++) {
+        await page.mouse.move(slider.x + 4 + ((slider.width - 8) * i) / 120, y);
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      }
+      drags.push(await call('stopFrames'));
+      await page.mouse.up();
+    }
+    console.log(
+      `scrubber drag, ${POINTS} points, ${profile}: ${drags.map((d) => d.fps.toFixed(0)).join(', ')} fps; ` +
+        `frame p95 ${drags.map((d) => d.p95.toFixed(0)).join(', ')} ms; longest task ${drags.map((d) => d.longest.toFixed(0)).join(', ')} ms ` +
+        '(goals: 60 fps plain, no task over 50 ms on the phone)',
+    );
+    const charts: number[] = [];
+    for (let r = 0; r < 5; r++) charts.push(await call<number>('chartDraw'));
+    console.log(`speed profile first draw, ${POINTS} points, ${profile}: ${fmt(charts)} (goal < 100 ms)`);
+    for (const kind of ['gpx', 'csv'] as const) {
+      const runs: Array<{ ms: number; longest: number; bytes: number }> = [];
+      for (let r = 0; r < 4; r++) runs.push(await call('exportFile', kind));
+      console.log(
+        `${kind.toUpperCase()} export, ${POINTS} points (${(runs[0]!.bytes / 1e6).toFixed(1)} MB), ${profile}: ` +
+          `${fmt(runs.slice(1).map((x) => x.ms))}; longest main-thread task ${fmt(runs.slice(1).map((x) => x.longest))} ` +
+          '(goal: under 1 s on the plain profile, the page not blocked)',
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
 }

@@ -15,6 +15,7 @@ import {
   selectedTabIndexPod,
   shellBack,
 } from './features/home/state/home_state.ts';
+import { preloadMonitoringMap } from './features/monitor/google_map_view.tsx';
 import { MonitorView } from './features/monitor/monitor.tsx';
 import { openPlayback } from './features/playback/range_picker.tsx';
 import type { Mod2 } from './features/tracker/models/tracker_model.ts';
@@ -62,7 +63,8 @@ export function HomePage() {
     shellDrawn = true;
     warmUp?.stop();
     warmUp = undefined;
-  }, []);
+    preloadMonitoringMap(store);
+  }, [store]);
 
   // A new shell starts on the first page; the controller itself lives on.
   useState(() => controller.attach());

@@ -19,7 +19,7 @@ import { createStore } from '../../src/lib/cells.ts';
 import { CellScope } from '../../src/lib/cells_react.ts';
 import { setTrackingTransport } from '../../src/platform/http.ts';
 import { NavigatorProvider, RouteNavigator, RouteStackView } from '../../src/platform/navigator.tsx';
-import { buildTrackAnswer } from '../playback.ts';
+import { buildTrackAnswer } from '../track_answer.ts';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

@@ -3,8 +3,8 @@
 // the app's own code, keeps the console lines as the app writes them to the browser console and
 // follows the maps the app's map views announce.
 
-/** The init script (self-contained: it runs in the page). */
-export function watchPage(): void {
+// Self-contained: it runs in the page.
+function watch(): void {
   const lines: string[] = [];
   const write = console.debug.bind(console);
   console.debug = (...args: unknown[]) => {
@@ -23,3 +23,10 @@ export function watchPage(): void {
   });
   Object.assign(window, { __korvanaConsole: () => lines, __korvanaMaps: maps });
 }
+
+/**
+ * The init script, as text: `watch` run in the page. Runners that keep function names (tsx, which
+ * runs the bench) wrap functions in a `__name` helper of the module, which the page lacks: the script
+ * brings a stand-in, for the init scripts added after it too.
+ */
+export const watchPage = `globalThis.__name ??= (f) => f;\n(${watch.toString()})();`;

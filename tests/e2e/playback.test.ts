@@ -1,5 +1,7 @@
 // The track history of one vessel against the demo fleet: the range, the timeline, the replay on
-// the map, an idle stop, the 30-day rule and a failing fetch.
+// the map with its scrubber, speeds, summary and export, an idle stop, the 30-day rule and a
+// failing fetch.
+import { readFile } from 'node:fs/promises';
 import type { Page, Response } from '@playwright/test';
 import { consoleLines, expect, signIn, test } from './helpers.ts';
 
@@ -63,8 +65,8 @@ async function openRangePicker(page: Page): Promise<void> {
 async function openHistory(page: Page, from: Date, to: Date): Promise<TrackRow[]> {
   await openRangePicker(page);
   await pickDay(page, from);
-  // A second tap on the same day would clear the range: a single day is one tap.
-  if (to.toDateString() !== from.toDateString()) await pickDay(page, to);
+  // For a single day this is a second tap on it, which keeps that one day chosen.
+  await pickDay(page, to);
   const answer = page.waitForResponse((r) => r.url().includes('/relay/tracking/GetObjectTracks'));
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.locator('[data-route="/history"]')).toBeVisible();
@@ -167,6 +169,91 @@ test.describe('playback', () => {
     expect(lines.filter((l) => l.startsWith(`${rows[0]!.TracksID.toFixed(1)}, `))).toHaveLength(1);
   });
 
+  test('the operator reviews a day: scrubs, changes the speed, pauses and resumes, reads the summary, exports, and goes Back to the popup', async ({
+    page,
+  }) => {
+    const rows = await openHistory(page, daysAgo(2), daysAgo(2));
+    const map = mapPage(page);
+    await expect(map.getByRole('heading', { name: TUG })).toBeVisible();
+    await expect(map.locator('[data-playback="range"]')).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    await expect.poll(() => probe(page).markerIds()).toContain('start');
+    const where = map.locator('[data-replay="where"]');
+    const position = map.getByText(/^\d+ \/ \d+$/);
+    const index = async () => Number((await position.textContent())?.split(' / ')[0]) - 1;
+    await expect(position).toHaveText(`1 / ${rows.length}`);
+
+    // Dragging the scrubber to the middle moves the pin and the popup with it.
+    const slider = map.locator('.MuiSlider-root');
+    const box = (await slider.boundingBox())!;
+    await page.mouse.move(box.x + 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (const f of [0.2, 0.35, 0.5]) await page.mouse.move(box.x + box.width * f, box.y + box.height / 2);
+    await page.mouse.up();
+    const middle = await index();
+    expect(Math.abs(middle - (rows.length - 1) / 2)).toBeLessThan(rows.length / 20);
+    await expect(where).toContainText(deviceTime(rows[middle]!.GPSTime));
+    await expect(popup(page)).toContainText(deviceTime(rows[middle]!.GPSTime));
+    await expect.poll(() => probe(page).markerIds()).toContain('selected');
+    // Once the finger is lifted, the address of that point is looked up.
+    await expect(popup(page)).toContainText('Address');
+    // The keyboard moves it a point at a time.
+    await page.getByRole('slider', { name: 'Replay position' }).press('ArrowRight');
+    await expect(position).toHaveText(`${middle + 2} / ${rows.length}`);
+
+    // A tap on the speed profile puts the replay at that time, here three quarters of the day.
+    const chart = map.locator('[data-chart="speed"]');
+    const chartBox = (await chart.boundingBox())!;
+    await chart.click({ position: { x: chartBox.width * 0.75, y: chartBox.height / 2 } });
+    await expect.poll(index).toBeGreaterThan(middle + 2);
+
+    // 10x from where the chart left it; a pause keeps the place, Resume goes on from it.
+    await map.getByRole('button', { name: 'Replay speed 1x' }).click();
+    await page.getByRole('menuitem', { name: '10x' }).click();
+    await expect(map.getByRole('button', { name: 'Replay speed 10x' })).toBeVisible();
+    const before = await index();
+    await map.getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(index).toBeGreaterThan(before + 3);
+    await map.getByRole('button', { name: 'Pause' }).click();
+    await expect(map.getByRole('button', { name: 'Resume' })).toBeEnabled();
+    const paused = await index();
+    await expect(popup(page)).toContainText(deviceTime(rows[paused]!.GPSTime));
+    await expect.poll(() => probe(page).markerIds()).toContain('selected');
+    await map.getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(index).toBeGreaterThan(paused);
+    await map.getByRole('button', { name: 'Stop' }).click();
+    await expect(map.getByRole('button', { name: 'Play', exact: true })).toBeEnabled();
+
+    // The summary agrees with the map and the answer.
+    const summary = map.getByRole('group', { name: 'Trip summary' });
+    const stops = (await probe(page).markerIds()).filter((id) => /^\d+\.0-\d+\.0$/.test(id)).length;
+    await expect(summary).toContainText(`Idle stops${stops}`);
+    const moving = rows.filter((r) => /^acc on$/i.test(r.StatusDes) && r.Speed >= 0.1).map((r) => r.Speed);
+    await expect(summary).toContainText(`Max speed${Math.max(...moving).toFixed(1)} kn`);
+    await expect(summary).toContainText(/Distance\d+\.\d nmi/);
+
+    // Both files hold every point (this browser has no share sheet for files: they are downloads).
+    for (const [item, pattern, count] of [
+      ['GPX file', /\.gpx$/, (text: string) => text.match(/<trkpt /g)?.length],
+      ['CSV file', /\.csv$/, (text: string) => text.trimEnd().split('\r\n').length - 1],
+    ] as const) {
+      await map.getByRole('button', { name: 'Export track' }).click();
+      const download = page.waitForEvent('download');
+      await page.getByRole('menuitem', { name: item }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(pattern);
+      expect(file.suggestedFilename()).toContain(TUG);
+      const text = await readFile((await file.path())!, 'utf8');
+      expect(count(text)).toBe(rows.length);
+    }
+    await expect(map.getByRole('button', { name: 'Export track' })).toBeEnabled();
+
+    // Back: the monitoring map with the tug's popup.
+    await map.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.locator('[data-route="/history"]')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Playback' })).toBeVisible();
+    await expect(page.getByText(TUG, { exact: true }).first()).toBeVisible();
+  });
+
   test('an idle-stop marker shows how long the tug stood there', async ({ page }) => {
     const rows = await openHistory(page, daysAgo(2), daysAgo(2));
     await expect
@@ -181,7 +268,7 @@ test.describe('playback', () => {
       if (
         !at ||
         at.y < box.y + 90 ||
-        at.y > box.y + box.height - 260 ||
+        at.y > box.y + box.height - 40 ||
         at.x < box.x + 30 ||
         at.x > box.x + box.width - 30
       )
@@ -217,6 +304,19 @@ test.describe('playback', () => {
       break;
     }
     expect(opened).toBe(true);
+  });
+
+  test('a preset chooses whole days back from today and starts the playback', async ({ page }) => {
+    await openRangePicker(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Last 7 days' }).click();
+    const request = page.waitForRequest((r) => r.url().includes('/relay/tracking/GetObjectTracks'));
+    await page.getByRole('button', { name: 'Save' }).click();
+    const form = new URLSearchParams((await request).postData() ?? '');
+    const midnight = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(form.get('DateFirst')).toBe(`${midnight(daysAgo(6))} 00:00:00.000`);
+    expect(form.get('DateLast')).toBe(`${midnight(new Date())} 23:59:59`);
+    await expect(page.locator('[data-route="/history"]')).toBeVisible();
   });
 
   test('a range over 30 days shows the message and stays on the map', async ({ page }) => {

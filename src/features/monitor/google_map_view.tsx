@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
-import { type AsyncState } from '../../lib/cells.ts';
+import { type AsyncState, type Store } from '../../lib/cells.ts';
 import { useCell } from '../../lib/cells_react.ts';
 import type {
   CameraPosition,
@@ -13,11 +13,41 @@ import type {
   MapViewController,
 } from '../../platform/map/types.ts';
 import type { ZonePolygon } from '../geofence/model/zone_polygons.ts';
-import { drawPolygonsPod, mapCompleterPod, mapLayerTypePod, takeOneAssetPod } from '../tracker/state/tracker_bloc.ts';
+import { debugLog } from '../../platform/console.ts';
+import {
+  drawPolygonsPod,
+  fetchAllTrackersPod,
+  mapCompleterPod,
+  mapLayerTypePod,
+  takeOneAssetPod,
+} from '../tracker/state/tracker_bloc.ts';
 import { INITIAL_ZOOM, initialTarget } from './state/camera.ts';
 import { getAllMarkersPod } from './state/markers.ts';
 
-const MapView = lazy(() => import('../../platform/map/map_view.tsx').then((m) => ({ default: m.MapView })));
+const loadMapView = () => import('../../platform/map/map_view.tsx');
+const MapView = lazy(() => loadMapView().then((m) => ({ default: m.MapView })));
+
+/**
+ * Fetches the map's code and starts its workers once the fleet is in and the page is idle, so that
+ * the Monitoring tab finds them ready; before that the link is the fleet answer's.
+ */
+export function preloadMonitoringMap(store: Store): void {
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 0);
+  void Promise.resolve(store.get(fetchAllTrackersPod))
+    .catch(() => undefined)
+    .then(() =>
+      idle(() => {
+        loadMapView()
+          .then((m) => m.prewarmMap())
+          .catch((error: unknown) =>
+            debugLog(
+              `map: its code could not be loaded ahead (${error instanceof Error ? error.message : String(error)})`,
+            ),
+          );
+      }),
+    );
+}
 
 export const MAP_LABEL = 'Fleet map';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationText } from './duration.ts';
+import { durationOf, durationText } from './duration.ts';
 
 const at = (seconds: number) => new Date(Date.UTC(2024, 2, 1, 8) + seconds * 1000);
 
@@ -16,5 +16,17 @@ describe('durationText', () => {
     [30 * 86_400, '4w 2d'],
   ])('%f s gives %s', (seconds, text) => {
     expect(durationText(at(0), at(seconds))).toBe(text);
+  });
+});
+
+describe('durationOf, cut to its largest parts', () => {
+  it.each([
+    [0, 2, '0s'],
+    [(86_400 * 2 + 3_600 * 5 + 60 * 7 + 9) * 1000, 2, '2d 5h'],
+    [(3_600 + 59) * 1000, 2, '1h 59s'],
+    [(3_600 * 3 + 60 * 25) * 1000, 2, '3h 25min'],
+    [45_000, 2, '45s'],
+  ])('%i ms in %i parts is %s', (ms, parts, text) => {
+    expect(durationOf(ms, parts)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-// The length of an idle stop as the popup writes it: "1d 1h 1min 1s", "0s".
+// Lengths of time as the playback screen writes them: "1d 1h 1min 1s", "0s".
 
 const UNITS: ReadonlyArray<readonly [string, number]> = [
   ['w', 604_800],
@@ -8,17 +8,26 @@ const UNITS: ReadonlyArray<readonly [string, number]> = [
   ['s', 1],
 ];
 
-/** Whole weeks, days, hours, minutes and seconds from `from` to `to`; fractions of a second are dropped. */
-export function durationText(from: Date, to: Date): string {
-  let seconds = Math.trunc((to.getTime() - from.getTime()) / 1000);
+/**
+ * Whole weeks, days, hours, minutes and seconds of `ms`, each non-zero part with its unit; at most
+ * `parts` of them, the largest first. Fractions of a second are dropped.
+ */
+export function durationOf(ms: number, parts = UNITS.length): string {
+  let seconds = Math.trunc(ms / 1000);
   const negative = seconds < 0;
   if (negative) seconds = -seconds;
-  const parts: string[] = [];
+  const written: string[] = [];
   for (const [unit, size] of UNITS) {
     const count = Math.floor(seconds / size);
     seconds -= count * size;
-    if (count !== 0) parts.push(`${count}${unit}`);
+    if (count !== 0) written.push(`${count}${unit}`);
+    if (written.length === parts) break;
   }
-  if (parts.length === 0) return '0s';
-  return negative ? `-${parts.join(' ')}` : parts.join(' ');
+  if (written.length === 0) return '0s';
+  return negative ? `-${written.join(' ')}` : written.join(' ');
+}
+
+/** The idle stop's duration, from `from` to `to`. */
+export function durationText(from: Date, to: Date): string {
+  return durationOf(to.getTime() - from.getTime());
 }

@@ -31,7 +31,8 @@ export function InfoPopup() {
         role="region"
         aria-label="Track point details"
         onClick={() => close(null)}
-        sx={{ width: '90vw', maxWidth: 560, cursor: 'pointer' }}
+        // 90 % of the map's width, up to 560 px: on a wide screen a card of 90 % would cover the route.
+        sx={{ width: '90%', maxWidth: 560, cursor: 'pointer' }}
       >
         {content &&
           (content.selection[1] ? (

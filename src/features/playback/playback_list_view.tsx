@@ -1,16 +1,12 @@
 // The "History" page: every track point of the fetched history as a timeline, newest last. Only the
 // rows on screen are built, so a month of points at one a minute opens as fast as a short track.
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Timeline from '@mui/lab/Timeline';
-import TimelineConnector from '@mui/lab/TimelineConnector';
-import TimelineContent from '@mui/lab/TimelineContent';
-import TimelineDot from '@mui/lab/TimelineDot';
-import TimelineItem from '@mui/lab/TimelineItem';
-import TimelineSeparator from '@mui/lab/TimelineSeparator';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -87,9 +83,10 @@ function Lines({ points, controller }: { points: readonly Mod1[]; controller: Pl
   };
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Timeline
+      <List
         aria-label="Track points"
-        sx={{ m: 0, px: 1, py: 1, position: 'relative', height: rows.getTotalSize() + 16, boxSizing: 'border-box' }}
+        disablePadding
+        sx={{ position: 'relative', height: rows.getTotalSize() + 16, boxSizing: 'border-box' }}
       >
         {rows.getVirtualItems().map((row) => {
           const point = points[row.index] as Mod1;
@@ -106,7 +103,7 @@ function Lines({ points, controller }: { points: readonly Mod1[]; controller: Pl
             />
           );
         })}
-      </Timeline>
+      </List>
     </Box>
   );
 }
@@ -129,37 +126,43 @@ const Line = memo(function Line({
   onOpen: (point: Mod1) => void;
 }) {
   const color = _color(point);
-  const connector = (shown: boolean, edge: 'above' | 'below') =>
-    shown ? <TimelineConnector data-connector={edge} sx={{ width: 4, bgcolor: color }} /> : <Box sx={{ flex: 1 }} />;
+  // The line of the timeline: a connector of this point's colour above and below its dot, none
+  // above the first entry and none below the last.
+  const connector = (shown: boolean, edge: 'above' | 'below') => (
+    <Box data-connector={shown ? edge : undefined} sx={{ flex: 1, width: 4, bgcolor: shown ? color : 'transparent' }} />
+  );
   return (
-    <TimelineItem
+    <ListItem
       ref={measure}
       data-index={index}
+      disablePadding
       sx={{
         position: 'absolute',
         top: 0,
         left: 8,
         right: 8,
+        width: 'auto',
         transform: `translateY(${top}px)`,
-        minHeight: 0,
-        '&::before': { flex: 0, p: 0 },
+        alignItems: 'stretch',
+        gap: 2,
       }}
     >
-      <TimelineSeparator>
+      <Box aria-hidden sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 12, pt: 1 }}>
         {connector(!first, 'above')}
-        <TimelineDot sx={{ bgcolor: color, my: 0.5, boxShadow: 'none' }} />
+        <Box sx={{ width: 12, height: 12, my: 0.5, borderRadius: '50%', bgcolor: color, flex: 'none' }} />
         {connector(!last, 'below')}
-      </TimelineSeparator>
-      <TimelineContent sx={{ py: 0.75, pr: 0, minWidth: 0 }}>
-        <Card variant="outlined" sx={{ borderRadius: 2 }}>
-          <ListItemButton onClick={() => onOpen(point)} sx={{ borderRadius: 2, display: 'block', py: 1 }}>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, py: 0.75 }}>
+        {/* Corners of 8 px: the theme's unit would make borderRadius 2 into 24. */}
+        <Card variant="outlined" sx={{ borderRadius: '8px' }}>
+          <ListItemButton onClick={() => onOpen(point)} sx={{ borderRadius: '8px', display: 'block', py: 1 }}>
             <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{point.gpsTime}</Typography>
             <Typography sx={{ fontSize: 14, color: scheme.onSurfaceVariant, whiteSpace: 'pre-line' }}>
               {subtitleOf(point).trimEnd()}
             </Typography>
           </ListItemButton>
         </Card>
-      </TimelineContent>
-    </TimelineItem>
+      </Box>
+    </ListItem>
   );
 });

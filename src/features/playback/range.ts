@@ -1,5 +1,5 @@
 // The range a playback covers: whole local days, at most 30 days from the start day to the end day.
-import { format, startOfDay } from 'date-fns';
+import { addDays, differenceInCalendarDays, format, isSameDay, startOfDay } from 'date-fns';
 
 /** Days a range may span from its start day to its end day (exactly 30 is allowed). */
 export const MAX_RANGE_DAYS = 30;
@@ -19,13 +19,45 @@ export function selectableDays(reference: Date): DayRange {
 }
 
 /**
- * Whether a chosen range is longer than allowed. Both ends are taken at local midnight and compared
- * in elapsed time, as the days' midnights are (a change of clock between them moves it by an hour).
+ * Whether a chosen range is longer than allowed, counted in calendar days from the start day to the
+ * end day: a change of clock between them makes one day 23 or 25 hours long, not the range longer.
  */
 export function isRangeTooLong(range: DayRange): boolean {
-  const from = startOfDay(range.from).getTime();
-  const to = startOfDay(range.to).getTime();
-  return to - from > MAX_RANGE_DAYS * 86_400_000;
+  return differenceInCalendarDays(range.to, range.from) > MAX_RANGE_DAYS;
+}
+
+export type RangePreset = 'Today' | 'Yesterday' | 'Last 7 days' | 'Last 30 days';
+export const RANGE_PRESETS: readonly RangePreset[] = ['Today', 'Yesterday', 'Last 7 days', 'Last 30 days'];
+
+/** A preset's days, counted back from the reference day (which they include, except "Yesterday"). */
+export function presetRange(preset: RangePreset, reference: Date): DayRange {
+  const today = startOfDay(reference);
+  switch (preset) {
+    case 'Today':
+      return { from: today, to: today };
+    case 'Yesterday': {
+      const yesterday = addDays(today, -1);
+      return { from: yesterday, to: yesterday };
+    }
+    case 'Last 7 days':
+      return { from: addDays(today, -6), to: today };
+    case 'Last 30 days':
+      return { from: addDays(today, -29), to: today };
+  }
+}
+
+/**
+ * The picker's next range. A tap on the only chosen day would clear the choice; it keeps that one day
+ * instead, so a single day stays chosen however often it is tapped.
+ */
+export function nextRange(
+  previous: Partial<DayRange> | undefined,
+  next: Partial<DayRange> | undefined,
+  tapped: Date,
+): Partial<DayRange> | undefined {
+  if (next?.from) return next;
+  const only = previous?.from && (!previous.to || isSameDay(previous.from, previous.to)) ? previous.from : undefined;
+  return only && isSameDay(only, tapped) ? { from: only, to: only } : next;
 }
 
 /** A day's local midnight as the service reads it: "2024-05-01 00:00:00.000". */

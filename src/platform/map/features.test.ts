@@ -4,6 +4,7 @@ import {
   type MarkerFeature,
   mapPosition,
   markerChanges,
+  markerChangesInSteps,
   markerFeatures,
   markerPieces,
   polygonFeatures,
@@ -90,6 +91,7 @@ describe('marker features', () => {
     ['one moved', ['a', 'b', 'c'], [['b', moved]], { remove: [], changed: ['b'] }],
     ['one turned', ['a', 'b', 'c'], [['c', { rotation: 90 }]], { remove: [], changed: ['c'] }],
     ['a new picture', ['a', 'b', 'c'], [['a', { bitmap: { kind: 'pin' } }]], { remove: [], changed: ['a'] }],
+    ['one pinned', ['a', 'b', 'c'], [['b', { declutter: 'pinned' }]], { remove: [], changed: ['b'] }],
     // Taking out a marker shifts the places of those after it: a tap must still find them.
     ['the first left out', ['b', 'c'], [], { remove: ['a'], changed: ['b', 'c'] }],
     ['the last left out', ['a', 'b'], [], { remove: ['c'], changed: [] }],
@@ -111,20 +113,70 @@ describe('marker features', () => {
     );
   });
 
-  it('a tap goes to the highest z-index, and to the later marker among equals', () => {
-    expect(
-      topmostIndex([
-        { index: 0, sortKey: 1 },
-        { index: 5, sortKey: 0 },
-      ]),
-    ).toBe(0);
-    expect(
-      topmostIndex([
-        { index: 2, sortKey: 0 },
-        { index: 5, sortKey: 0 },
-      ]),
-    ).toBe(5);
-    expect(topmostIndex([])).toBeNull();
+  it('a fleet compared in steps pauses after each step and finds what one pass finds', () => {
+    const before = Array.from({ length: 7 }, (_, i) => marker(`m${i}`));
+    const held = new Map(markerFeatures(before, sizeOf).features.map((f) => [f.properties.key, f]));
+    const after = [...before.slice(1, 4), marker('m4', { rotation: 5 }), ...before.slice(5)];
+    const steps = markerChangesInSteps(held, after, sizeOf, 2);
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses++;
+    expect(pauses).toBe(2);
+    expect(step.value).toEqual(markerChanges(held, after, sizeOf));
+    expect(step.value?.remove).toEqual(['m0']);
+  });
+
+  it.each([
+    [
+      'the higher z-index',
+      [
+        { index: 0, sortKey: 1, group: 'over' },
+        { index: 5, sortKey: 0, group: 'under' },
+      ],
+      0,
+    ],
+    [
+      'the later among equals',
+      [
+        { index: 2, sortKey: 0, group: 'under' },
+        { index: 5, sortKey: 0, group: 'under' },
+      ],
+      5,
+    ],
+    [
+      'a name over a free marker of its z-index',
+      [
+        { index: 9, sortKey: 0, group: 'under' },
+        { index: 2, sortKey: 0, group: 'secondary' },
+      ],
+      2,
+    ],
+    [
+      'a picture above z-index 0 over a name',
+      [
+        { index: 1, sortKey: 1, group: 'over' },
+        { index: 7, sortKey: 0, group: 'pinned' },
+      ],
+      1,
+    ],
+    ['nothing', [], null],
+  ] as const)('a tap goes to %s', (_, hits, expected) => {
+    expect(topmostIndex(hits)).toBe(expected);
+  });
+
+  it('markers that give way have layers of their own; free ones are over or under them by z-index', () => {
+    const groups = markerFeatures(
+      [
+        marker('icon', { zIndex: 1 }),
+        marker('cross'),
+        marker('low', { zIndex: -2 }),
+        marker('name', { declutter: 'primary' }),
+        marker('selected name', { declutter: 'pinned', zIndex: 1 }),
+        marker('zone name', { declutter: 'secondary' }),
+      ],
+      sizeOf,
+    ).features.map((f) => f.properties.group);
+    expect(groups).toEqual(['over', 'under', 'under', 'primary', 'pinned', 'secondary']);
   });
 
   it('polygons are closed, and a polygon of fewer than three drawable points is left out', () => {

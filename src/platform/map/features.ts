@@ -1,6 +1,6 @@
 // The adapter's data turned into GeoJSON for MapLibre. Pure: no map, no DOM.
 import type { Feature, FeatureCollection, LineString, Point, Polygon } from 'geojson';
-import type { LatLng, MapMarker, MapPolygon, MapPolyline, MarkerBitmap } from './types.ts';
+import type { Declutter, LatLng, MapMarker, MapPolygon, MapPolyline, MarkerBitmap } from './types.ts';
 
 /**
  * A map position: the latitude clamped to [-90, 90], a longitude outside [-180, 180) wrapped into
@@ -63,6 +63,19 @@ export const PIN_SIZE = { width: 27, height: 41 } as const;
 /** The default pin points with its tip. */
 export const PIN_ANCHOR = { x: 0.5, y: 1 } as const;
 
+/**
+ * The map's layers of markers, bottom first: free markers of z-index 0 or less, those that give way
+ * (last placed lowest), then free markers above z-index 0.
+ */
+export const MARKER_GROUPS = ['under', 'secondary', 'primary', 'pinned', 'over'] as const;
+export type MarkerGroup = (typeof MARKER_GROUPS)[number];
+
+function groupOf(marker: MapMarker): MarkerGroup {
+  const declutter: Declutter | undefined = marker.declutter;
+  if (declutter !== undefined) return declutter;
+  return finiteOr0(marker.zIndex) > 0 ? 'over' : 'under';
+}
+
 export interface MarkerProperties {
   /** The marker's place in the set it came from: how a tap finds its action (ids may repeat). */
   readonly index: number;
@@ -71,6 +84,7 @@ export interface MarkerProperties {
   readonly markerId: string;
   readonly image: string;
   readonly sortKey: number;
+  readonly group: MarkerGroup;
   readonly rotation: number;
   readonly iconAnchor: 'center' | 'top-left';
   /** Logical pixels from the position to the bitmap's top-left corner. */
@@ -104,12 +118,16 @@ function markerFeature(marker: MapMarker, index: number, key: string, position: 
       markerId: marker.id,
       image: imageIdOf(marker.bitmap),
       sortKey: finiteOr0(marker.zIndex),
+      group: groupOf(marker),
       rotation: finiteOr0(marker.rotation),
       iconAnchor: centred ? 'center' : 'top-left',
       offset: [dx, dy],
     },
   };
 }
+
+/** A marker's key: its id, and for a repeated id its occurrence after a NUL. */
+const keyOf = (id: string, repeat: number) => (repeat === 0 ? id : `${id}\u0000${repeat}`);
 
 /**
  * Calls `visit` for each placeable marker with its place in the set and its key: unique in the set,
@@ -126,7 +144,7 @@ function eachKeyed(
     if (!position) continue;
     const repeat = seen.get(marker.id) ?? 0;
     seen.set(marker.id, repeat + 1);
-    if (visit(marker, index, repeat === 0 ? marker.id : `${marker.id}\u0000${repeat}`, position) === false) return;
+    if (visit(marker, index, keyOf(marker.id, repeat), position) === false) return;
   }
 }
 
@@ -162,11 +180,18 @@ function drawsAsNow(
     p.markerId !== marker.id ||
     p.image !== imageIdOf(marker.bitmap) ||
     p.sortKey !== finiteOr0(marker.zIndex) ||
+    p.group !== groupOf(marker) ||
     p.rotation !== finiteOr0(marker.rotation)
   )
     return false;
   const { centred, dx, dy } = placement(marker, sizeOf);
   return p.iconAnchor === (centred ? 'center' : 'top-left') && p.offset[0] === dx && p.offset[1] === dy;
+}
+
+/** The changes that bring the map's features to a marker set. */
+export interface MarkerChanges {
+  readonly remove: string[];
+  readonly changed: MarkerFeature[];
 }
 
 /**
@@ -179,28 +204,52 @@ export function markerChanges(
   held: ReadonlyMap<string, MarkerFeature>,
   markers: readonly MapMarker[],
   sizeOf: SizeOf,
-): { remove: string[]; changed: MarkerFeature[] } | null {
+): MarkerChanges | null {
+  const steps = markerChangesInSteps(held, markers, sizeOf, Number.POSITIVE_INFINITY);
+  for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
+}
+
+/**
+ * `markerChanges`, pausing after every `step` markers, so that a fleet's changes can be found over
+ * several tasks. The held features must not change until it is done.
+ */
+export function* markerChangesInSteps(
+  held: ReadonlyMap<string, MarkerFeature>,
+  markers: readonly MapMarker[],
+  sizeOf: SizeOf,
+  step: number,
+): Generator<void, MarkerChanges | null> {
   const changed: MarkerFeature[] = [];
   const remove: string[] = [];
   const order = held.values();
-  let reachable = true;
-  eachKeyed(markers, (marker, index, key, position) => {
-    if (!held.has(key)) return (reachable = false);
+  const seen = new Map<string, number>();
+  let sinceStep = 0;
+  for (let index = 0; index < markers.length; index++) {
+    if (++sinceStep > step) {
+      sinceStep = 0;
+      yield;
+    }
+    const marker = markers[index] as MapMarker;
+    const position = mapPosition(marker.position);
+    if (!position) continue;
+    const repeat = seen.get(marker.id) ?? 0;
+    seen.set(marker.id, repeat + 1);
+    const key = keyOf(marker.id, repeat);
+    if (!held.has(key)) return null;
     // The held features before this one that the set skips are removed; a key met out of order ends it.
     for (;;) {
-      const step = order.next();
-      if (step.done) return (reachable = false);
-      const before = step.value;
+      const next = order.next();
+      if (next.done) return null;
+      const before = next.value;
       if (before.properties.key === key) {
         if (!drawsAsNow(before, marker, index, position, sizeOf))
           changed.push(markerFeature(marker, index, key, position, sizeOf));
-        return true;
+        break;
       }
       remove.push(before.properties.key);
     }
-  });
-  if (!reachable) return null;
-  for (let step = order.next(); !step.done; step = order.next()) remove.push(step.value.properties.key);
+  }
+  for (let next = order.next(); !next.done; next = order.next()) remove.push(next.value.properties.key);
   return { remove, changed };
 }
 
@@ -282,8 +331,12 @@ export function tilesCovering(
 ): (tileKey: string) => boolean {
   // The map's box may run past the date line (east of 180 or west of -180): its columns wrap round.
   const wrap = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
-  const [x0, y0] = tileKeyOf([wrap(box.west), box.north], z).split('/').map(Number) as [number, number];
-  const [x1, y1] = tileKeyOf([wrap(box.east), box.south], z).split('/').map(Number) as [number, number];
+  const [x0, y0] = tileKeyOf([wrap(box.west), box.north], z)
+    .split('/')
+    .map(Number) as [number, number];
+  const [x1, y1] = tileKeyOf([wrap(box.east), box.south], z)
+    .split('/')
+    .map(Number) as [number, number];
   const everyColumn = box.east - box.west >= 360;
   return (key) => {
     const [x, y] = key.split('/').map(Number) as [number, number];
@@ -337,11 +390,22 @@ export function polylineFeatures(
   return { type: 'FeatureCollection', features };
 }
 
-/** Of the markers under a tap, the one on top: the highest z-index, the later one among equals. */
-export function topmostIndex(hits: readonly { index: number; sortKey: number }[]): number | null {
-  let best: { index: number; sortKey: number } | null = null;
-  for (const hit of hits) {
-    if (!best || hit.sortKey > best.sortKey || (hit.sortKey === best.sortKey && hit.index > best.index)) best = hit;
-  }
+interface Hit {
+  readonly index: number;
+  readonly sortKey: number;
+  readonly group: MarkerGroup;
+}
+
+/** Whether `a` is drawn over `b`: the higher layer, then the higher z-index, then the later marker. */
+function over(a: Hit, b: Hit): boolean {
+  const layers = MARKER_GROUPS.indexOf(a.group) - MARKER_GROUPS.indexOf(b.group);
+  if (layers !== 0) return layers > 0;
+  return a.sortKey > b.sortKey || (a.sortKey === b.sortKey && a.index > b.index);
+}
+
+/** Of the markers under a tap, the one drawn on top. */
+export function topmostIndex(hits: readonly Hit[]): number | null {
+  let best: Hit | null = null;
+  for (const hit of hits) if (!best || over(hit, best)) best = hit;
   return best ? best.index : null;
 }

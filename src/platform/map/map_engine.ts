@@ -4,6 +4,7 @@
 import {
   AttributionControl,
   type GeoJSONSource,
+  LngLatBounds,
   Map as MapLibreMap,
   type MapGeoJSONFeature,
   NavigationControl,
@@ -16,9 +17,11 @@ import { BASE_LAYERS, LOOKS, offlineStyle } from './basemap.ts';
 import {
   imageIdOf,
   logicalSize,
+  MARKER_GROUPS,
   type MarkerFeature,
+  type MarkerGroup,
   mapPosition,
-  markerChanges,
+  markerChangesInSteps,
   markerFeatures,
   markerPieces,
   tilesCovering,
@@ -31,13 +34,14 @@ import type {
   CameraPosition,
   LatLng,
   MapMarker,
+  MapPadding,
   MapPolygon,
   MapPolyline,
   MapSettings,
-  MapPadding,
   MapType,
   MapViewController,
   MarkerBitmap,
+  RgbaPixels,
 } from './types.ts';
 import { engineZoom, screenZoom } from './zoom.ts';
 
@@ -46,12 +50,21 @@ const LAYERS = {
   polygonFill: 'overlay-polygon-fill',
   polygonLine: 'overlay-polygon-line',
   polyline: 'overlay-polyline',
-  markers: 'overlay-markers',
 } as const;
+/** One symbol layer per group of markers, bottom first. */
+const MARKER_LAYERS: readonly string[] = MARKER_GROUPS.map((group) => `overlay-markers-${group}`);
+const layerGroup = (layer: string): MarkerGroup => MARKER_GROUPS[MARKER_LAYERS.indexOf(layer)] ?? 'under';
+/** The layers of markers that give way: where each drawn one is, for tests and support staff. */
+const DECLUTTERED_LAYERS = MARKER_LAYERS.filter((_, i) => {
+  const group = MARKER_GROUPS[i];
+  return group !== 'under' && group !== 'over';
+});
 
 /** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
 const TAP_SLOP = 4;
 const CAMERA_MS = 600;
+/** How many markers are compared with the map's in one task. */
+const CHANGES_STEP = 2500;
 /** How many changed markers go to the map in one message. */
 const MARKER_PIECE = 2000;
 /** The longest a refresh waits for the map to draw one tile of it before it sends the next. */
@@ -59,17 +72,39 @@ const DRAWN_WAIT_MS = 500;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** A task after everything the page has to do sooner: a pan's frames, input, the fleet's cells. */
+function backgroundTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (f: () => void, o: object) => Promise<void> } })
+    .scheduler;
+  return new Promise((resolve) => {
+    if (scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'background' });
+    else if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+/** How far past the view pictures are drawn ahead, in CSS pixels: about a tile. */
+const AHEAD_MARGIN = 512;
+/** At most this many pictures wait drawn ahead; a few worker calls of this size each. */
+const AHEAD_MAX = 400;
+const AHEAD_BATCH = 32;
+
 function samePaddingAs(a: Partial<MapPadding>, b: MapPadding): boolean {
   return a.top === b.top && a.bottom === b.bottom && a.left === b.left && a.right === b.right;
 }
 
+// A throwaway WebGL context costs tens of milliseconds: the answer is kept for the page's life.
+let webgl: boolean | undefined;
+
 export function webglAvailable(): boolean {
+  if (webgl !== undefined) return webgl;
   try {
     const canvas = document.createElement('canvas');
-    return Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
+    webgl = Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
   } catch {
-    return false;
+    webgl = false;
   }
+  return webgl;
 }
 
 function resolveAsset(path: string): string {
@@ -115,6 +150,11 @@ export interface MapProbe {
   /** Where the map's own tiles draw the markers of that id (client coordinates), with which picture. */
   drawnOf(id: string): { x: number; y: number; image: string }[];
   loaded(): boolean;
+  /**
+   * The markers that give way and are drawn now, with the box each covers on screen (client
+   * coordinates): hidden ones are not in it.
+   */
+  declutteredDrawn(): { id: string; left: number; top: number; right: number; bottom: number }[];
   /** The longitudes and latitudes the map shows. */
   bounds(): { west: number; south: number; east: number; north: number };
   /** The town names drawn on the offline basemap. */
@@ -144,6 +184,11 @@ export class MapEngine {
   private sendingMarkers = false;
   /** Pictures asked for by the map and not yet registered. */
   private drawing = 0;
+  /** Pictures of markers near the view, drawn ahead while the map is idle, by image id. */
+  private readonly ahead = new Map<string, { ratio: number; pixels: Promise<RgbaPixels> }>();
+  private aheadRun = 0;
+  /** Pictures being drawn for the map now, by image id. */
+  private readonly resolving = new Set<string>();
   private readonly resizeWatch: ResizeObserver;
   /** Waiting for the first map drawn whole: basemap, markers and their pictures. */
   private drawnWaiters: (() => void)[] = [];
@@ -157,6 +202,7 @@ export class MapEngine {
       style: offlineStyle(settings.mapType, window.location.origin),
       center: [target.lng, target.lat],
       zoom: engineZoom(initialCamera.zoom),
+      ...this.initialBounds(container, settings.initialView),
       bearing: initialCamera.bearing,
       pitch: initialCamera.tilt,
       attributionControl: false,
@@ -188,13 +234,46 @@ export class MapEngine {
     this.map.on('idle', () => this.checkDrawn());
     this.map.on('error', (event) => this.onError(event as unknown as { error?: Error; sourceId?: string }));
     this.map.on('click', (event) => this.onTap(event.point));
-    this.map.on('mousemove', LAYERS.markers, () => {
-      this.map.getCanvas().style.cursor = 'pointer';
-    });
-    this.map.on('mouseleave', LAYERS.markers, () => {
-      this.map.getCanvas().style.cursor = '';
-    });
+    // Pictures just past the view are drawn while the map is idle, so that a pan finds them ready;
+    // a move stops that until the map is idle again.
+    this.map.on('idle', () => void this.drawAhead(++this.aheadRun));
+    this.map.on('movestart', () => this.aheadRun++);
+    for (const layer of MARKER_LAYERS) {
+      this.map.on('mousemove', layer, () => {
+        this.map.getCanvas().style.cursor = 'pointer';
+      });
+      this.map.on('mouseleave', layer, () => {
+        this.map.getCanvas().style.cursor = '';
+      });
+    }
     this.update(settings);
+  }
+
+  /** The map's opening bounds for a view of positions, or nothing (the camera's target and zoom). */
+  private initialBounds(container: HTMLElement, view: MapSettings['initialView']) {
+    const bounds = this.boundsOf(view?.positions ?? []);
+    if (!view || !bounds) return {};
+    return { bounds, fitBoundsOptions: { padding: this.paddingThatFits(container, view.padding), maxZoom: 16 } };
+  }
+
+  private boundsOf(positions: readonly LatLng[]): LngLatBounds | null {
+    let bounds: LngLatBounds | null = null;
+    for (const p of positions) {
+      const position = mapPosition(p);
+      if (!position) continue;
+      bounds = bounds
+        ? bounds.extend([position.lng, position.lat])
+        : new LngLatBounds([position.lng, position.lat], [position.lng, position.lat]);
+    }
+    return bounds;
+  }
+
+  /** A view smaller than the padding (a page still being laid out) fits without it. */
+  private paddingThatFits(container: HTMLElement, padding: MapPadding): MapPadding | number {
+    const roomy =
+      container.clientWidth > padding.left + padding.right + 20 &&
+      container.clientHeight > padding.top + padding.bottom + 20;
+    return roomy ? padding : 0;
   }
 
   /** Resolves once the map is drawn for the first time. */
@@ -252,6 +331,26 @@ export class MapEngine {
           ...(padding === undefined ? {} : { padding: { ...padding } }),
         });
       });
+    },
+    keepInView: (target, padding) => {
+      const position = mapPosition(target);
+      if (!position || this.destroyed) return;
+      const point = this.map.project([position.lng, position.lat]);
+      // The canvas's own size, not its laid-out box: reading that would lay the page out at each call.
+      const canvas = this.map.getCanvas();
+      const ratio = this.map.getPixelRatio();
+      const inside =
+        point.x >= padding.left &&
+        point.x <= canvas.width / ratio - padding.right &&
+        point.y >= padding.top &&
+        point.y <= canvas.height / ratio - padding.bottom;
+      if (!inside) this.map.easeTo({ center: [position.lng, position.lat], duration: CAMERA_MS / 2 });
+    },
+    watchZoom: (listener) => {
+      const tell = () => listener(screenZoom(this.map.getZoom()));
+      tell();
+      this.map.on('zoomend', tell);
+      return () => this.map.off('zoomend', tell);
     },
   };
 
@@ -328,6 +427,31 @@ export class MapEngine {
         }
         return [...points.values()];
       },
+      declutteredDrawn: () => {
+        if (!this.map.getLayer(DECLUTTERED_LAYERS[0] as string)) return [];
+        const box = this.map.getCanvas().getBoundingClientRect();
+        const drawn = new Map<string, { id: string; left: number; top: number; right: number; bottom: number }>();
+        for (const feature of this.map.queryRenderedFeatures({ layers: [...DECLUTTERED_LAYERS] })) {
+          const marker = this.markers[Number(feature.properties.index)];
+          if (!marker) continue;
+          const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
+          const point = this.map.project([lng, lat]);
+          const { width, height } = this.sizeOf(marker.bitmap);
+          const offset: unknown = feature.properties.offset;
+          const [dx, dy] = (typeof offset === 'string' ? JSON.parse(offset) : offset) as [number, number];
+          const centred = feature.properties.iconAnchor === 'center';
+          const left = box.left + point.x + (centred ? -width / 2 : dx);
+          const top = box.top + point.y + (centred ? -height / 2 : dy);
+          drawn.set(String(feature.properties.key), {
+            id: marker.id,
+            left,
+            top,
+            right: left + width,
+            bottom: top + height,
+          });
+        }
+        return [...drawn.values()];
+      },
       loaded: () => this.styleReady && this.map.loaded() && !this.sendingMarkers,
       bounds: () => {
         const b = this.map.getBounds();
@@ -381,22 +505,28 @@ export class MapEngine {
       layout: { 'line-join': 'miter', 'line-cap': 'butt' },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
-    map.addLayer({
-      id: LAYERS.markers,
-      type: 'symbol',
-      source: SOURCES.markers,
-      layout: {
-        'icon-image': ['get', 'image'],
-        // The platform's markers never hide one another.
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'symbol-sort-key': ['get', 'sortKey'],
-        'symbol-z-order': 'auto',
-        'icon-anchor': ['get', 'iconAnchor'],
-        'icon-offset': ['get', 'offset'],
-        'icon-rotate': ['get', 'rotation'],
-        'icon-rotation-alignment': 'map',
-      },
+    MARKER_GROUPS.forEach((group, i) => {
+      const free = group === 'under' || group === 'over';
+      map.addLayer({
+        id: MARKER_LAYERS[i] as string,
+        type: 'symbol',
+        source: SOURCES.markers,
+        filter: ['==', ['get', 'group'], group],
+        layout: {
+          'icon-image': ['get', 'image'],
+          // Free markers never hide one another nor anything else; a pinned one is always drawn and
+          // keeps its place; the rest are hidden where they would cover one placed before them (the
+          // map places the top layer first).
+          'icon-allow-overlap': free || group === 'pinned',
+          'icon-ignore-placement': free,
+          'symbol-sort-key': ['get', 'sortKey'],
+          'symbol-z-order': 'auto',
+          'icon-anchor': ['get', 'iconAnchor'],
+          'icon-offset': ['get', 'offset'],
+          'icon-rotate': ['get', 'rotation'],
+          'icon-rotation-alignment': 'map',
+        },
+      });
     });
   }
 
@@ -446,7 +576,17 @@ export class MapEngine {
         if (!this.markersWanted || this.destroyed) return;
         const source = this.map.getSource(SOURCES.markers) as GeoJSONSource | undefined;
         if (!source) return;
-        const changes = markerChanges(this.heldMarkers, this.markersWanted, this.sizeOf);
+        // A fleet's changes are found a slice of markers per task: at thousands of vessels one pass
+        // is a long task on a slow phone. A newer set starts over.
+        const wanted = this.markersWanted;
+        const steps = markerChangesInSteps(this.heldMarkers, wanted, this.sizeOf, CHANGES_STEP);
+        let step = steps.next();
+        while (!step.done && this.markersWanted === wanted && !this.destroyed) {
+          await nextTask();
+          step = steps.next();
+        }
+        if (!step.done || this.destroyed) continue;
+        const changes = step.value;
         if (!changes) {
           await source.setData(this.markerData());
           continue;
@@ -538,16 +678,23 @@ export class MapEngine {
   // ---- taps -------------------------------------------------------------------------------------
 
   private onTap(point: { x: number; y: number }): void {
-    if (!this.map.getLayer(LAYERS.markers)) return;
+    if (!this.map.getLayer(MARKER_LAYERS[0] as string)) return;
     const hits: MapGeoJSONFeature[] = this.map.queryRenderedFeatures(
       [
         [point.x - TAP_SLOP, point.y - TAP_SLOP],
         [point.x + TAP_SLOP, point.y + TAP_SLOP],
       ],
-      { layers: [LAYERS.markers] },
+      { layers: [...MARKER_LAYERS] },
     );
+    // A marker without a tap action does not take the tap from those under it.
     const index = topmostIndex(
-      hits.map((f) => ({ index: Number(f.properties.index), sortKey: Number(f.properties.sortKey) })),
+      hits
+        .map((f) => ({
+          index: Number(f.properties.index),
+          sortKey: Number(f.properties.sortKey),
+          group: layerGroup(f.layer.id),
+        }))
+        .filter((hit) => this.markers[hit.index]?.onTap !== undefined),
     );
     if (index === null) return;
     this.markers[index]?.onTap?.();
@@ -557,9 +704,11 @@ export class MapEngine {
 
   private async resolveImage(id: string): Promise<void> {
     const bitmap = this.bitmaps.get(id);
-    if (!bitmap || this.destroyed) return;
+    // The map asks again each time it lays out a tile that shows the picture: one drawing is enough.
+    if (!bitmap || this.destroyed || this.resolving.has(id) || this.map.hasImage(id)) return;
     const ratio = window.devicePixelRatio || 1;
     this.drawing++;
+    this.resolving.add(id);
     try {
       const image = await this.rasterise(bitmap, ratio);
       if (this.destroyed || this.map.hasImage(id)) return;
@@ -571,17 +720,95 @@ export class MapEngine {
     } finally {
       this.drawing--;
       this.checkDrawn();
+      this.resolving.delete(id);
     }
+  }
+
+  /** The image ids of deferred pictures near the view that the map lacks, nearest first. */
+  private nearView(): string[] {
+    const canvas = this.map.getCanvas();
+    const w = canvas.clientWidth;
+    const h = canvas.clientHeight;
+    // The box of longitudes and latitudes a margin past the view's corners (the camera may be tilted).
+    const corners = [
+      [-AHEAD_MARGIN, -AHEAD_MARGIN],
+      [w + AHEAD_MARGIN, -AHEAD_MARGIN],
+      [-AHEAD_MARGIN, h + AHEAD_MARGIN],
+      [w + AHEAD_MARGIN, h + AHEAD_MARGIN],
+    ].map(([x, y]) => this.map.unproject([x as number, y as number]));
+    const west = Math.min(...corners.map((c) => c.lng));
+    const east = Math.max(...corners.map((c) => c.lng));
+    const south = Math.min(...corners.map((c) => c.lat));
+    const north = Math.max(...corners.map((c) => c.lat));
+    const centre = this.map.getCenter();
+    const found = new Map<string, number>();
+    for (const marker of this.markers) {
+      if (marker.bitmap.kind !== 'deferred' || !marker.bitmap.pixels) continue;
+      const { lat, lng: rawLng } = marker.position;
+      if (!(lat >= south && lat <= north)) continue;
+      // Into the box's own run of longitudes, which may pass the date line.
+      const lng = west + ((((rawLng - west) % 360) + 360) % 360);
+      if (!(lng <= east)) continue;
+      const id = imageIdOf(marker.bitmap);
+      if (found.has(id) || this.ahead.has(id) || this.map.hasImage(id)) continue;
+      found.set(id, Math.hypot(lng - centre.lng, lat - centre.lat));
+    }
+    return [...found]
+      .sort((a, b) => a[1] - b[1])
+      .slice(0, AHEAD_MAX)
+      .map(([id]) => id);
+  }
+
+  /** Draws the pictures near the view ahead, a batch per background task, until the map moves. */
+  private async drawAhead(run: number): Promise<void> {
+    await backgroundTask();
+    if (run !== this.aheadRun || this.destroyed) return;
+    const ratio = window.devicePixelRatio || 1;
+    const wanted = this.nearView();
+    for (let i = 0; i < wanted.length; i += AHEAD_BATCH) {
+      if (i > 0) await backgroundTask();
+      if (run !== this.aheadRun || this.destroyed) return;
+      const batch: Promise<unknown>[] = [];
+      for (const id of wanted.slice(i, i + AHEAD_BATCH)) {
+        const bitmap = this.bitmaps.get(id);
+        if (bitmap?.kind !== 'deferred' || !bitmap.pixels || this.ahead.has(id) || this.map.hasImage(id)) continue;
+        const { width, height } = this.devicePixels(bitmap, ratio);
+        const pixels = bitmap.pixels(width, height);
+        this.ahead.set(id, { ratio, pixels });
+        while (this.ahead.size > AHEAD_MAX) this.ahead.delete(this.ahead.keys().next().value as string);
+        batch.push(pixels.catch(() => this.ahead.delete(id)));
+      }
+      await Promise.all(batch);
+    }
+  }
+
+  private devicePixels(bitmap: MarkerBitmap, ratio: number): { width: number; height: number } {
+    const size = this.sizeOf(bitmap);
+    return {
+      width: Math.max(1, Math.round(size.width * ratio)),
+      height: Math.max(1, Math.round(size.height * ratio)),
+    };
   }
 
   private async rasterise(
     bitmap: MarkerBitmap,
     ratio: number,
-  ): Promise<{ data: ImageBitmap | ImageData; ratio: number }> {
+  ): Promise<{ data: ImageBitmap | ImageData | RgbaPixels; ratio: number }> {
     if (bitmap.kind === 'pin') return { data: drawPin(ratio), ratio };
     const size = this.sizeOf(bitmap);
-    const height = Math.max(1, Math.round(size.height * ratio));
-    const width = Math.max(1, Math.round(size.width * ratio));
+    const { width, height } = this.devicePixels(bitmap, ratio);
+    if (bitmap.kind === 'deferred' && bitmap.pixels) {
+      const id = imageIdOf(bitmap);
+      const drawn = this.ahead.get(id);
+      this.ahead.delete(id);
+      try {
+        const pixels = await (drawn?.ratio === ratio ? drawn.pixels : bitmap.pixels(width, height));
+        return { data: pixels, ratio: height / size.height };
+      } catch (error) {
+        // Pixels cannot be made off the main thread here: the PNG is decoded instead.
+        debugLog(`map image ${id.slice(0, 80)}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
     let blob: Blob;
     if (bitmap.kind === 'asset') {
       const response = await fetch(resolveAsset(bitmap.path));

@@ -3,7 +3,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { setWorkerUrl } from 'maplibre-gl';
+import { prewarm, setWorkerUrl } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { dataOr } from '../../lib/cells.ts';
@@ -15,6 +15,11 @@ import { MapEngine, type MapProbe, webglAvailable } from './map_engine.ts';
 import type { MapSettings, MapViewController } from './types.ts';
 
 setWorkerUrl(workerUrl);
+
+/** Starts the map's workers (their code fetched and run) before the first map is made. */
+export function prewarmMap(): void {
+  prewarm();
+}
 
 /**
  * A map view tells the window when its map comes on screen and when it goes, with a read-only view

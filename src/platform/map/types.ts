@@ -29,9 +29,21 @@ export type MarkerBitmap =
       readonly width: number;
       readonly height: number;
       readonly draw: () => Promise<Uint8Array>;
+      /**
+       * The same picture already decoded and scaled to `width` x `height` device pixels, when the
+       * maker can do that off the main thread: the map then has nothing to decode.
+       */
+      readonly pixels?: (width: number, height: number) => Promise<RgbaPixels>;
     }
   /** The map's own default pin. */
   | { readonly kind: 'pin' };
+
+/** Straight (not premultiplied) RGBA pixels, four bytes a pixel, row by row. */
+export interface RgbaPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
 
 export interface MapMarker {
   readonly id: string;
@@ -43,7 +55,17 @@ export interface MapMarker {
   readonly rotation: number;
   readonly zIndex: number;
   readonly onTap?: () => void;
+  /**
+   * How the marker meets markers it overlaps. Left out: drawn wherever it is, and it hides nothing
+   * (the platform's markers never hide one another). The others are hidden where they would overlap
+   * one that ranks before them, until the camera moves them apart: 'pinned' is always drawn and
+   * ranks first, then 'primary', then 'secondary' (among equals, the one placed first stays).
+   * Markers that give way are drawn over the free markers of z-index 0 or less, under those above.
+   */
+  readonly declutter?: Declutter;
 }
+
+export type Declutter = 'pinned' | 'primary' | 'secondary';
 
 export interface MapPolygon {
   readonly id: string;
@@ -73,6 +95,11 @@ export interface CameraPosition {
 export interface MapSettings {
   /** Used only when the map is created; later settings do not move the camera. */
   readonly initialCamera: CameraPosition;
+  /**
+   * When given, the map opens with these positions in view inside the padding (bearing and tilt of
+   * `initialCamera`), instead of at the camera's target and zoom. Used only when the map is created.
+   */
+  readonly initialView?: { readonly positions: readonly LatLng[]; readonly padding: MapPadding };
   readonly mapType: MapType;
   readonly markers: readonly MapMarker[];
   readonly polygons: readonly MapPolygon[];
@@ -105,4 +132,8 @@ export interface MapViewController {
    * With `padding`, the target ends in the middle of the map less those insets (kept for later moves).
    */
   animateCamera(target: LatLng, zoom?: number, padding?: MapPadding): Promise<void>;
+  /** Moves the camera only when the target lies outside the view less the padding. */
+  keepInView?(target: LatLng, padding: MapPadding): void;
+  /** Calls `listener` with the zoom (as the screens count it) now and after each zoom; returns the unsubscribe. */
+  watchZoom?(listener: (zoom: number) => void): () => void;
 }

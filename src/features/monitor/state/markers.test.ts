@@ -107,7 +107,7 @@ describe('the markers of the monitoring map', () => {
     stop();
   });
 
-  it('labels are the pictures of _textToIcon, drawn once per name for the run: when first shown, or ahead once the map is quiet', async () => {
+  it('labels are the pictures of _textToIcon, drawn once per name for the run, when first shown', async () => {
     const stop = store.sub(getAllMarkersPod.state, () => undefined);
     await markerIds();
     const labels = () => (store.get(getAllMarkersPod.state).value ?? []).filter((m) => m.id.startsWith('text-'));
@@ -131,15 +131,14 @@ describe('the markers of the monitoring map', () => {
     expect(await markerIds()).toContain('text-C3');
     for (const label of labels())
       if (label.bitmap.kind === 'deferred' && label.bitmap.key === direct.key) await picture(label.bitmap);
-    // "KM Bravo" was never shown: the quiet second after the first set drew it ahead.
+    // "KM Bravo" was never shown: it is not drawn until it is.
     await settle();
-    expect(cachedLabelCount()).toBe(before + 2);
+    expect(cachedLabelCount()).toBe(before + 1);
     const bravo = labels().find((m) => m.id === 'text-B2')?.bitmap as MarkerBitmap;
     expect(await picture(bravo)).toEqual(
       ((await _textToIcon(readBitmapFontZip(FONT), 'KM Bravo')) as { png: Uint8Array }).png,
     );
     expect(cachedLabelCount()).toBe(before + 2);
-    expect(lines).toContain('labels: 1 drawn ahead');
     stop();
   });
 
@@ -159,5 +158,31 @@ describe('the markers of the monitoring map', () => {
       false,
     ]);
     expect(store.get(hiddenAssetListPod).size).toBe(0);
+  });
+
+  it('names give way where they overlap: place names to vessel names, all to the name of the selected vessel; pictures never', async () => {
+    const stop = store.sub(getAllMarkersPod.state, () => undefined);
+    store.set(toggleGeoFencePod, true);
+    store.set(toggleLandmarkPod, true);
+    await markerIds();
+    const declutter = () =>
+      Object.fromEntries((store.get(getAllMarkersPod.state).value ?? []).map((m) => [m.id, m.declutter ?? 'free']));
+    expect(declutter()).toMatchObject({
+      'icon-A1': 'free',
+      'text-A1': 'primary',
+      'text-B2': 'primary',
+      'text1-Port': 'secondary',
+      'text2-B2': 'secondary',
+    });
+    const [alpha] = await store.get(fetchAllTrackersPod);
+    store.set(selectedAssetPod, alpha ?? null);
+    await markerIds();
+    expect(declutter()).toMatchObject({ 'text-A1': 'pinned', 'text-B2': 'primary', select: 'free' });
+    // After a refresh the selection still holds the old record: its vessel's new label is the pinned one.
+    await vi.advanceTimersByTimeAsync(300_000);
+    await markerIds();
+    expect(store.get(selectedAssetPod)).toBe(alpha);
+    expect(declutter()).toMatchObject({ 'text-A1': 'pinned', 'text-B2': 'primary' });
+    stop();
   });
 });

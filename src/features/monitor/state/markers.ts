@@ -2,7 +2,7 @@
 // view watches only `getAllMarkersPod`.
 import { type Getter, asyncCell, keepAlive, peek, storeOf, withLifecycle } from '../../../lib/cells.ts';
 import { debugLog } from '../../../platform/console.ts';
-import type { MapMarker, MarkerBitmap } from '../../../platform/map/types.ts';
+import type { MapMarker, MarkerBitmap, RgbaPixels } from '../../../platform/map/types.ts';
 import { BackgroundWorker } from '../../../platform/worker/background.ts';
 import { GeoFence, Landmark, type PointOfInterest } from '../../geofence/model/geofence_model.ts';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
@@ -24,7 +24,7 @@ import {
   type LabelRequest,
   labelKey,
 } from './markers_builders.ts';
-import type { MarkerTasks, PlaceInput } from './markers_tasks.ts';
+import type { MarkerTasks, PlaceInput, SizedLabelRequest } from './markers_tasks.ts';
 import { writeSearchText } from './search_state.ts';
 
 export const FONT_BUNDLE_PATH = '/assets/fonts/RobotoMono-SemiBold.ttf.zip';
@@ -56,35 +56,72 @@ const labelCache = new Map<string, Promise<Uint8Array>>();
 const labelBitmaps = new Map<string, { bundle: Uint8Array; bitmap: MarkerBitmap }>();
 let drawnLabels = 0;
 
-interface LabelJob {
-  readonly request: LabelRequest;
-  readonly resolve: (png: Uint8Array) => void;
+interface Job<R, V> {
+  readonly request: R;
+  readonly resolve: (value: V) => void;
   readonly reject: (error: Error) => void;
 }
-let queued: { bundle: Uint8Array; jobs: LabelJob[] } | null = null;
 
-/** The labels asked for in one turn, drawn in the workers side by side. */
-async function drawQueued(bundle: Uint8Array, jobs: readonly LabelJob[]): Promise<void> {
-  const started = performance.now();
-  const shares = Math.min(labelWorkers.length, Math.ceil(jobs.length / MIN_BATCH));
-  const size = Math.ceil(jobs.length / shares);
-  await Promise.all(
-    Array.from({ length: shares }, async (_, i) => {
-      const batch = jobs.slice(i * size, (i + 1) * size);
-      try {
-        const pngs = await (labelWorkers[i] as typeof worker).run('labels', {
-          font: bundle,
-          requests: batch.map((job) => job.request),
-        });
-        batch.forEach((job, j) => job.resolve(pngs[j] as Uint8Array));
-        drawnLabels += batch.length;
-      } catch (error) {
-        for (const job of batch) job.reject(error instanceof Error ? error : new Error(String(error)));
+/**
+ * What the map asks for in one turn, drawn by the workers side by side: PNG bytes, or pixels at a
+ * size (the map then decodes nothing).
+ */
+class LabelQueue<R, V> {
+  private queued: { bundle: Uint8Array; jobs: Job<R, V>[] } | null = null;
+
+  constructor(
+    private readonly draw: (worker: (typeof labelWorkers)[number], bundle: Uint8Array, requests: R[]) => Promise<V[]>,
+    private readonly what: string,
+  ) {}
+
+  ask(bundle: Uint8Array, request: R): Promise<V> {
+    return new Promise<V>((resolve, reject) => {
+      if (this.queued?.bundle !== bundle) {
+        const next = { bundle, jobs: [] as Job<R, V>[] };
+        this.queued = next;
+        setTimeout(() => {
+          if (this.queued === next) this.queued = null;
+          void this.drawAll(next.bundle, next.jobs);
+        }, 0);
       }
-    }),
-  );
-  debugLog(`labels: ${jobs.length} drawn in ${Math.round(performance.now() - started)} ms by ${shares} workers`);
+      this.queued.jobs.push({ request, resolve, reject });
+    });
+  }
+
+  private async drawAll(bundle: Uint8Array, jobs: readonly Job<R, V>[]): Promise<void> {
+    const started = performance.now();
+    const shares = Math.min(labelWorkers.length, Math.ceil(jobs.length / MIN_BATCH));
+    const size = Math.ceil(jobs.length / shares);
+    await Promise.all(
+      Array.from({ length: shares }, async (_, i) => {
+        const batch = jobs.slice(i * size, (i + 1) * size);
+        try {
+          const values = await this.draw(
+            labelWorkers[i] as typeof worker,
+            bundle,
+            batch.map((job) => job.request),
+          );
+          batch.forEach((job, j) => job.resolve(values[j] as V));
+          drawnLabels += batch.length;
+        } catch (error) {
+          for (const job of batch) job.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }),
+    );
+    debugLog(
+      `labels: ${jobs.length} ${this.what} in ${Math.round(performance.now() - started)} ms by ${shares} workers`,
+    );
+  }
 }
+
+const pngQueue = new LabelQueue<LabelRequest, Uint8Array>(
+  (w, font, requests) => w.run('labels', { font, requests }),
+  'drawn',
+);
+const pixelQueue = new LabelQueue<SizedLabelRequest, RgbaPixels>(
+  (w, font, requests) => w.run('labelPixels', { font, requests }),
+  'drawn to pixels',
+);
 
 const warmed = new WeakSet<Uint8Array>();
 
@@ -98,11 +135,13 @@ function warmLabelWorkers(bundle: Uint8Array): void {
     });
 }
 
-/** The run's picture of a label, made by `make` the first time it is wanted. */
-function cachedPng(key: string, make: () => Promise<Uint8Array>): Promise<Uint8Array> {
+/** The run's PNG of a label, drawn the first time it is wanted. */
+function drawLabel(bundle: Uint8Array, request: LabelRequest): Promise<Uint8Array> {
+  const key = labelKey(request.text, request);
   const cached = labelCache.get(key);
   if (cached) return cached;
-  const png = make();
+  const { text, fontColor, labelColor } = request;
+  const png = pngQueue.ask(bundle, { text, fontColor, labelColor });
   labelCache.set(key, png);
   // A picture that could not be drawn is asked for again next time.
   png.catch(() => {
@@ -111,98 +150,33 @@ function cachedPng(key: string, make: () => Promise<Uint8Array>): Promise<Uint8A
   return png;
 }
 
-function drawLabel(bundle: Uint8Array, request: LabelRequest): Promise<Uint8Array> {
-  return cachedPng(
-    labelKey(request.text, request),
-    () =>
-      new Promise<Uint8Array>((resolve, reject) => {
-        lastAsked = Date.now();
-        if (queued?.bundle !== bundle) {
-          const next = { bundle, jobs: [] as LabelJob[] };
-          queued = next;
-          setTimeout(() => {
-            if (queued === next) queued = null;
-            void drawQueued(next.bundle, next.jobs);
-          }, 0);
-        }
-        const { text, fontColor, labelColor } = request;
-        queued.jobs.push({ request: { text, fontColor, labelColor }, resolve, reject });
-      }),
-  );
-}
-
-// The labels the map has not asked for yet are drawn ahead, a few at a time in one worker, once the
-// map has asked for none for a moment: a pan or zoom to new vessels then finds its pictures ready
-// instead of waiting for the workers. What the map asks for always goes first.
-const AHEAD_BATCH = 64;
-const AHEAD_QUIET_MS = 1000;
-let lastAsked = 0;
-let ahead: { bundle: Uint8Array; requests: readonly LabelRequest[]; next: number; drawn: number } | null = null;
-let aheadTimer: ReturnType<typeof setTimeout> | undefined;
-
-function drawAheadLater(bundle: Uint8Array, requests: readonly LabelRequest[]): void {
-  ahead = { bundle, requests, next: 0, drawn: 0 };
-  clearTimeout(aheadTimer);
-  aheadTimer = setTimeout(drawAhead, AHEAD_QUIET_MS);
-}
-
-async function drawAhead(): Promise<void> {
-  const run = ahead;
-  if (run === null) return;
-  const quietFor = Date.now() - lastAsked;
-  if (quietFor < AHEAD_QUIET_MS) {
-    aheadTimer = setTimeout(drawAhead, AHEAD_QUIET_MS - quietFor);
-    return;
-  }
-  const batch: { key: string; request: LabelRequest }[] = [];
-  while (batch.length < AHEAD_BATCH && run.next < run.requests.length) {
-    const { text, fontColor, labelColor } = run.requests[run.next++] as LabelRequest;
-    const key = labelKey(text, { fontColor, labelColor });
-    if (!labelCache.has(key) && !batch.some((b) => b.key === key))
-      batch.push({ key, request: { text, fontColor, labelColor } });
-  }
-  if (batch.length === 0) {
-    if (run.drawn > 0) debugLog(`labels: ${run.drawn} drawn ahead`);
-    if (ahead === run) ahead = null;
-    return;
-  }
-  const drawing = (labelWorkers.at(-1) as typeof worker).run('labels', {
-    font: run.bundle,
-    requests: batch.map((b) => b.request),
-  });
-  const pngs = batch.map((b, i) => cachedPng(b.key, async () => (await drawing)[i] as Uint8Array));
-  try {
-    await Promise.all(pngs);
-    run.drawn += batch.length;
-    drawnLabels += batch.length;
-  } catch (error) {
-    // Left for the map to ask again when it shows them; drawing ahead stops here.
-    debugLog(`labels: drawing ahead stopped (${error instanceof Error ? error.message : String(error)})`);
-    if (ahead === run) ahead = null;
-    return;
-  }
-  if (ahead === run) aheadTimer = setTimeout(drawAhead, 0);
-}
-
 /**
- * The labels of a font bundle, each drawn in a background worker when the map first shows it, or
- * taken from the run's cache. The pictures are exactly those that `_textToIcon` draws.
+ * The labels of a font bundle, each drawn in a background worker when the map first shows it (as
+ * pixels at the map's size, or as the PNG), or taken from the run's cache. The pictures are exactly
+ * those that `_textToIcon` draws.
  */
 export function cachedLabelFont(bundle: Uint8Array): LabelFont {
   warmLabelWorkers(bundle);
   return {
     async labels(requests: readonly LabelRequest[]): Promise<MarkerBitmap[]> {
-      const bitmaps = requests.map((r) => {
+      return requests.map((r) => {
         const key = labelKey(r.text, r);
         let bitmap = labelBitmaps.get(key);
         if (bitmap?.bundle !== bundle) {
-          bitmap = { bundle, bitmap: deferredLabelBitmap(r.text, () => drawLabel(bundle, r), r) };
+          const { text, fontColor, labelColor } = r;
+          bitmap = {
+            bundle,
+            bitmap: deferredLabelBitmap(
+              text,
+              () => drawLabel(bundle, r),
+              r,
+              (width, height) => pixelQueue.ask(bundle, { text, fontColor, labelColor, width, height }),
+            ),
+          };
           labelBitmaps.set(key, bitmap);
         }
         return bitmap.bitmap;
       });
-      drawAheadLater(bundle, requests);
-      return bitmaps;
     },
   };
 }
@@ -307,14 +281,29 @@ export const imageMarkersPod = keepAlive(
   }, 'imageMarkersPod'),
 );
 
-/** Vessel labels, then zone labels while zones are on, then landmark labels while landmarks are on. */
+/** The vessel labels with the selected vessel's one always shown, whatever names it covers. */
+function withSelectedPinned(labels: readonly MapMarker[], selected: Mod2 | null): readonly MapMarker[] {
+  if (!selected) return labels;
+  const id = `text-${selected.objectId}`;
+  const at = labels.findIndex((label) => label.id === id);
+  if (at < 0) return labels;
+  const out = [...labels];
+  out[at] = { ...(labels[at] as MapMarker), declutter: 'pinned' };
+  return out;
+}
+
+/**
+ * Vessel labels (the selected vessel's always shown), then zone labels while zones are on, then
+ * landmark labels while landmarks are on.
+ */
 export const labelMarkersPod = keepAlive(
   asyncCell(async (get): Promise<MapMarker[]> => {
     const labelsPromise = get(_label4AssetsPod);
+    const selected = get(selectedAssetPod);
     const zonesPromise = get(toggleGeoFencePod) ? get(_label4Places1Pod) : Promise.resolve([]);
     const landmarksPromise = get(toggleLandmarkPod) ? get(_label4Places2Pod) : Promise.resolve([]);
     const [labels, zones, landmarks] = await Promise.all([labelsPromise, zonesPromise, landmarksPromise]);
-    return [...labels, ...zones, ...landmarks];
+    return [...withSelectedPinned(labels, selected), ...zones, ...landmarks];
   }, 'labelMarkersPod'),
 );
 

@@ -44,6 +44,16 @@ describe('vessel pictures', () => {
     expect(picture(ExpensiveMarker._arrow(vesselFixture(fields), images))).toBe(expected);
   });
 
+  it('a fix time that cannot be read counts as inactive: grey arrow, and the rest of the fleet is drawn', async () => {
+    const unreadable = vesselFixture({ objectId: '1', gpsTimeText: 'not a time', statusText: 'ACC ON', speed: 5 });
+    const moving = vesselFixture({ objectId: '2', gpsTimeText: fresh, statusText: 'ACC ON', speed: 5 });
+    const icons = await ExpensiveMarker.fromAssetImage([unreadable, moving], images, () => {}, true);
+    expect(icons.map((icon) => [icon.id, picture(icon.bitmap)])).toEqual([
+      ['icon-1', 'grey'],
+      ['icon-2', 'green'],
+    ]);
+  });
+
   it('a missing type text gets the buoy', async () => {
     const [icon] = await ExpensiveMarker.fromAssetImage(
       [vesselFixture({ objectTypeDet: undefined })],

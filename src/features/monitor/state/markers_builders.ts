@@ -1,6 +1,6 @@
 // Marker building: the static builders of the monitoring map's markers and the label renderer.
 // Pure (no cells), so the same code runs on the main thread, in the background worker and in tests.
-import type { MapMarker, MarkerBitmap } from '../../../platform/map/types.ts';
+import type { MapMarker, MarkerBitmap, RgbaPixels } from '../../../platform/map/types.ts';
 import { type Argb, type BitmapFont, drawString, encodePng, RgbRaster } from '../../../platform/raster/index.ts';
 import type { Mod2 } from '../../tracker/models/tracker_model.ts';
 
@@ -29,12 +29,18 @@ export function labelPngSize(text: string): { width: number; height: number } {
   return { width: 21 * text.length + 4, height: 44 };
 }
 
-/** The PNG of a label: 21 x (UTF-16 length) + 4 by 44 RGB, filled, the text centred from the top row. */
-export function labelPng(font: BitmapFont, text: string, colors: LabelColors = {}): Uint8Array {
+/** The raster of a label: 21 x (UTF-16 length) + 4 by 44 RGB, filled, the text centred from the top row. */
+export function labelRaster(font: BitmapFont, text: string, colors: LabelColors = {}): RgbRaster {
   const size = labelPngSize(text);
   const raster = new RgbRaster(size.width, size.height);
   raster.fill(colors.labelColor ?? DEFAULT_LABEL_COLOR);
   drawString(raster, font, text, colors.fontColor ?? DEFAULT_FONT_COLOR);
+  return raster;
+}
+
+/** The PNG of a label's raster. */
+export function labelPng(font: BitmapFont, text: string, colors: LabelColors = {}): Uint8Array {
+  const raster = labelRaster(font, text, colors);
   return encodePng(raster.width, raster.height, raster.data, 3);
 }
 
@@ -50,6 +56,7 @@ export function deferredLabelBitmap(
   text: string,
   draw: () => Promise<Uint8Array>,
   colors: LabelColors = {},
+  pixels?: (width: number, height: number) => Promise<RgbaPixels>,
 ): MarkerBitmap {
   const size = labelPngSize(text);
   return {
@@ -58,6 +65,7 @@ export function deferredLabelBitmap(
     width: (LABEL_HEIGHT * size.width) / size.height,
     height: LABEL_HEIGHT,
     draw,
+    ...(pixels ? { pixels } : {}),
   };
 }
 
@@ -104,6 +112,15 @@ export interface LandmarkInput {
 
 const CENTRE = { x: 0.5, y: 0.5 } as const;
 
+/** Whether the vessel reports; a fix time that cannot be read is not known to report, as the popup tells it. */
+function activeAt(asset: Mod2, now: number): boolean {
+  try {
+    return asset.isActiveAt(now);
+  } catch {
+    return false;
+  }
+}
+
 export class ExpensiveMarker {
   private constructor() {}
 
@@ -144,6 +161,8 @@ export class ExpensiveMarker {
       rotation: 0,
       zIndex: 0,
       onTap: () => onTap(asset),
+      // Names that would cover one another are shown one at a time, until the operator zooms in.
+      declutter: 'primary',
     }));
   }
 
@@ -171,6 +190,8 @@ export class ExpensiveMarker {
       anchor: { x: 0.5, y: -1.2 },
       rotation: 0,
       zIndex: 0,
+      // Place names give way to vessel names.
+      declutter: 'secondary',
     }));
   }
 
@@ -184,6 +205,7 @@ export class ExpensiveMarker {
       anchor: CENTRE,
       rotation: 0,
       zIndex: 0,
+      declutter: 'secondary',
     }));
   }
 
@@ -206,7 +228,7 @@ export class ExpensiveMarker {
 
   /** The course arrow by state: grey inactive, red alert, blue stopped, green moving. */
   static _arrow(asset: Mod2, images: readonly MarkerBitmap[], now = Date.now()): MarkerBitmap {
-    if (!asset.isActiveAt(now)) return images[0] as MarkerBitmap;
+    if (!activeAt(asset, now)) return images[0] as MarkerBitmap;
     if (asset.isLowOnBattery || asset.isSensor2On || asset.isSensor1On) return images[3] as MarkerBitmap;
     if (asset.speed < 0.1) return images[2] as MarkerBitmap;
     return images[1] as MarkerBitmap;

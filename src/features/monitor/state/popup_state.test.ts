@@ -8,7 +8,11 @@ import { selectedAssetPod } from '../../tracker/state/tracker_bloc.ts';
 import { readWeatherAnswer } from '../../weather/service/api_service.ts';
 import { currentSample, detailColor, getAddressPod, getWeatherPod } from './popup_state.ts';
 
-const json = (body: string): HttpAnswer => ({ status: 200, contentType: 'application/json; charset=utf-8', text: () => body });
+const json = (body: string): HttpAnswer => ({
+  status: 200,
+  contentType: 'application/json; charset=utf-8',
+  text: () => body,
+});
 
 interface Pending {
   path: string;
@@ -140,13 +144,40 @@ describe('the detail page', () => {
   });
 
   it('lists the rows in order, the address only when there is one', () => {
-    const asset = vesselFixture({ objectId: 'GPS-B1', customerName: 'PT Pelni', speed: 12, direct: 90, mileageValue: 12345.6789, statusText: 'ACC ON, Sensor 2 ON' });
+    const asset = vesselFixture({
+      objectId: 'GPS-B1',
+      customerName: 'PT Pelni',
+      speed: 12,
+      direct: 90,
+      mileageValue: 12345.6789,
+      statusText: 'ACC ON, Sensor 2 ON',
+    });
     const rows = asset.toRecord(null);
     expect(rows.map((r) => r.label)).toEqual([
-      'Customer', 'Name', 'Mileage', 'Status', 'GPS ID', 'Date Time', 'Speed/Course', 'Address', 'Coordinates', 'Sensor 1', 'Sensor 2',
+      'Customer',
+      'Name',
+      'Mileage',
+      'Status',
+      'GPS ID',
+      'Date Time',
+      'Speed/Course',
+      'Address',
+      'Coordinates',
+      'Sensor 1',
+      'Sensor 2',
     ]);
     expect(rows.map((r) => r.value)).toEqual([
-      'PT Pelni', 'TB One', '12,345.679 nmi', 'Moving, sensor 2 on', 'GPS-B1', asset.gpsTime, '12.0 knot/90° (E)', null, asset.latLngDms, 'Off', 'On',
+      'PT Pelni',
+      'TB One',
+      '12,345.679 nmi',
+      'Moving, sensor 2 on',
+      'GPS-B1',
+      asset.gpsTime,
+      '12.0 knot/90° (E)',
+      null,
+      asset.latLngDms,
+      'Off',
+      'On',
     ]);
     expect(asset.toRecord('Jalan Pelabuhan')[7]?.value).toBe('Jalan Pelabuhan');
     expect(vesselFixture({ gpsTimeText: 'soon' }).toRecord()[5]?.value).toBe('soon');

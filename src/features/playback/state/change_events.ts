@@ -38,3 +38,15 @@ export function _pairChangeEvents(changes: readonly Mod1[]): Array<readonly [Mod
 export function idleStopId(first: Mod1, second: Mod1): string {
   return `${shortestReal(first.tracksId)}-${shortestReal(second.tracksId)}`;
 }
+
+const stopsOfTrack = new WeakMap<readonly Mod1[], ReadonlyArray<readonly [Mod1, Mod1]>>();
+
+/** The idle stops of a track, worked out once per track list (the map, the chart and the summary share them). */
+export function idleStopsOf(points: readonly Mod1[]): ReadonlyArray<readonly [Mod1, Mod1]> {
+  let stops = stopsOfTrack.get(points);
+  if (!stops) {
+    stops = _pairChangeEvents(_onStatusChanged(points));
+    stopsOfTrack.set(points, stops);
+  }
+  return stops;
+}

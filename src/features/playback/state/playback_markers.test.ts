@@ -3,7 +3,13 @@ import { createStore, type Store } from '../../../lib/cells.ts';
 import { setConsoleSink } from '../../../platform/console.ts';
 import { setTrackingTransport } from '../../../platform/http.ts';
 import type { MapMarker } from '../../../platform/map/types.ts';
-import { mapCompleterPod, markersInMapPod, routePolylinePod, selectedMarkerPod } from './playback_markers.ts';
+import {
+  mapCompleterPod,
+  markersInMapPod,
+  routePolylinePod,
+  routeZoomPod,
+  selectedMarkerPod,
+} from './playback_markers.ts';
 import { playbackStatePod, selectedTrackPod, tracksController, tracksNotifier } from './playback_state.ts';
 import { installTracks, trackPointJson } from './track_fixture.ts';
 
@@ -45,8 +51,8 @@ describe('playback markers', () => {
     const unwatch = store.sub(markersInMapPod.state, () => undefined);
     await settle();
     expect(markers().map((m) => [m.id, m.zIndex])).toEqual([
-      ['start', 1],
-      ['end', 1],
+      ['start', 4],
+      ['end', 4],
       ['2.0-4.0', 3],
     ]);
     expect(lines).toContain('2.0-4.0 - LatLng(-6.1, 106.82)');
@@ -85,8 +91,18 @@ describe('playback markers', () => {
     expect(markers()[3]?.position).toEqual({ lat: points[2]!.lat, lng: points[2]!.lon });
   });
 
+  it('a track that starts idle draws its start above the stop there, and the start takes no tap from it', async () => {
+    await loadTrack([0, 0, 5, 5, 0, 0]);
+    store.sub(markersInMapPod.state, () => undefined);
+    await settle();
+    const byId = new Map(markers().map((m) => [m.id, m]));
+    expect(byId.get('start')!.zIndex).toBeGreaterThan(byId.get('0.0-2.0')!.zIndex);
+    expect(byId.get('start')!.onTap).toBeUndefined();
+  });
+
   it('a one-point track puts start and end on one point and draws no segment', async () => {
     const [point] = await loadTrack([0]);
+    store.set(routeZoomPod, 9);
     store.sub(markersInMapPod.state, () => undefined);
     store.sub(routePolylinePod.state, () => undefined);
     await settle();
@@ -94,6 +110,8 @@ describe('playback markers', () => {
       { lat: point!.lat, lng: point!.lon },
       { lat: point!.lat, lng: point!.lon },
     ]);
+    // The line's shape is worked out in the background.
+    await vi.waitFor(() => expect(store.get(routePolylinePod.state).status).toBe('data'));
     expect(store.get(routePolylinePod.state).value).toEqual([
       { id: 'playback', points: [{ lat: point!.lat, lng: point!.lon }], color: '#F44336', width: 3 },
     ]);

@@ -6,7 +6,9 @@ import { debugLog } from '../../../platform/console.ts';
 import type { MapMarker, MapPolyline, MapViewController } from '../../../platform/map/types.ts';
 import type { Mod1 } from '../../tracker/models/tracker_model.ts';
 import { ControllerSlot } from '../../tracker/state/tracker_bloc.ts';
-import { _onStatusChanged, _pairChangeEvents, idleStopId } from './change_events.ts';
+import { idleStopId, idleStopsOf } from './change_events.ts';
+import { playbackWorker } from './playback_background.ts';
+import { keptVertices, toleranceAt } from './route_line.ts';
 import {
   blueArrowImagePod,
   endRouteImagePod,
@@ -29,6 +31,13 @@ export function positionText(position: LatLng): string {
   return `LatLng(${position.lat}, ${position.lng})`;
 }
 
+/**
+ * Start and end are drawn above the idle stops (and below the replay marker and the pin): a vessel
+ * that idles where the track begins or ends would otherwise show a pause there and no start or end.
+ * They take no tap, so a tap on them still opens the stop beneath.
+ */
+export const ROUTE_END_Z = 4;
+
 /** The start and end markers of the route ({} for an empty track). */
 export const initialMarkersPod = asyncCell(async (get): Promise<MapMarker[]> => {
   const points = await get(tracksNotifier);
@@ -42,7 +51,7 @@ export const initialMarkersPod = asyncCell(async (get): Promise<MapMarker[]> => 
     bitmap,
     anchor: { x: 0.5, y: 1 },
     rotation: 0,
-    zIndex: 1,
+    zIndex: ROUTE_END_Z,
   });
   return [marker('start', first, start), marker('end', last, end)];
 }, 'initialMarkersPod');
@@ -53,7 +62,7 @@ export const changeMarkersPod = asyncCell(async (get): Promise<MapMarker[]> => {
   const points = await get(tracksNotifier);
   const bitmap = await image;
   const { set } = storeOf(get);
-  return _pairChangeEvents(_onStatusChanged(points)).map(([first, second]) => {
+  return idleStopsOf(points).map(([first, second]) => {
     const id = idleStopId(first, second);
     const position = positionOf(first);
     debugLog(`${id} - ${positionText(position)}`);
@@ -100,11 +109,35 @@ export const selectedMarkerPod = computedCell((get): MapMarker | null => {
   };
 }, 'selectedMarkerPod');
 
-/** The route through every point in list order. */
-export const routePolylinePod = asyncCell(async (get): Promise<MapPolyline[]> => {
+/** The playback map's zoom, rounded up to a whole level; null until the map tells it. */
+export const routeZoomPod = valueCell<number | null>(null, 'routeZoomPod');
+
+// Per track, once: how much each vertex matters to the line's shape (worked out in the worker).
+const _routeImportancePod = asyncCell(async (get): Promise<Float64Array> => {
   const points = await get(tracksNotifier);
-  if (points.length === 0) return [];
-  return [{ id: 'playback', points: points.map(positionOf), color: ROUTE_COLOR, width: 3 }];
+  const lat = new Float64Array(points.length);
+  const lon = new Float64Array(points.length);
+  points.forEach((p, i) => {
+    lat[i] = p.lat;
+    lon[i] = p.lon;
+  });
+  return playbackWorker.run('routeImportance', { lat, lon });
+}, '_routeImportancePod');
+
+/**
+ * The route through the track points in list order, as far as the zoom shows them: vertices that
+ * would move the line by less than half a pixel are left out.
+ */
+export const routePolylinePod = asyncCell(async (get): Promise<MapPolyline[]> => {
+  const tracks = get(tracksNotifier);
+  const importance = get(_routeImportancePod);
+  const zoom = get(routeZoomPod);
+  const points = await tracks;
+  // Until the map has its zoom there is no map to draw on: the line comes once, at that zoom.
+  if (points.length === 0 || zoom === null) return [];
+  const tolerance = toleranceAt(zoom);
+  const kept = keptVertices(await importance, tolerance);
+  return [{ id: 'playback', points: kept.map((i) => positionOf(points[i] as Mod1)), color: ROUTE_COLOR, width: 3 }];
 }, 'routePolylinePod');
 
 // The replay marker as the map shows it. It waits for the next tick, and the rest of the map does
@@ -143,6 +176,7 @@ export const markersInMapPod = withLifecycle(
   {
     onDiscard: (_get, set) => {
       set(selectedTrackPod, null);
+      set(routeZoomPod, null);
       set(_completerEpoch, (n) => n + 1);
     },
   },
