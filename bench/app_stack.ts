@@ -2,6 +2,7 @@
 // a chosen size: what the screen benches drive.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
@@ -14,10 +15,141 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-function startProcess(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+function startProcess(args: string[], env: NodeJS.ProcessEnv, cwd = process.cwd()): ChildProcess {
+  // `--import tsx` is looked up from `cwd`: a build in a folder of its own runs its own copy.
   return spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+/** Fails when something already listens on the port: the bench would measure that server instead. */
+export function portFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () => reject(new Error(`port ${port} is taken: set BENCH_PORT`)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
+/** A free port of loopback, as the system hands it out. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** What has passed a counting proxy, in bytes: down to the browser and up from it. */
+export interface Wire {
+  down: number;
+  up: number;
+}
+
+/**
+ * A TCP proxy on `port` to `target`, counting every byte each way: the bytes on the wire of
+ * everything the browser fetches, its workers' and its service worker's requests included.
+ */
+export async function countingProxy(port: number, target: number): Promise<{ wire: Wire; close(): Promise<void> }> {
+  await portFree(port);
+  const wire: Wire = { down: 0, up: 0 };
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(target, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.on('data', (chunk: Buffer) => {
+      wire.up += chunk.length;
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      wire.down += chunk.length;
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    wire,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The gateway of the build in `root` (its own scripts/start.ts and server/), pinned to `tracking`. */
+export async function startGateway(
+  root: string,
+  port: number,
+  tracking: { host: string; fingerprint: string },
+  publicHost?: string,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  await portFree(port);
+  const gateway = startProcess(
+    ['scripts/start.ts'],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KORVANA_SKIP_BUILD: '1',
+      KORVANA_TRACKING_HOST: tracking.host,
+      KORVANA_TRACKING_FINGERPRINT: tracking.fingerprint,
+      ...(publicHost === undefined ? {} : { KORVANA_PUBLIC_HOSTS: publicHost }),
+    },
+    root,
+  );
+  gateway.stdout?.resume();
+  const url = `http://127.0.0.1:${port}/`;
+  const exited = new Promise<void>((resolve) => gateway.once('exit', () => resolve()));
+  // Its graceful stop waits for open connections: a few seconds, then no more waiting.
+  const stop = async () => {
+    gateway.kill();
+    const killer = setTimeout(() => gateway.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(killer);
+  };
+  try {
+    await waitFor(url, 60_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, stop };
+}
+
+/**
+ * How Chromium draws. A phone composites on its GPU, so a drawn map frame costs its main thread
+ * little. With --disable-gpu Chromium composites in software and reads every WebGL frame back on the
+ * main thread, which makes each frame a 40-100 ms task here whatever the app does; with SwiftShader
+ * behind ANGLE for compositing too, that work moves to the GPU process, as on a phone.
+ */
+export const GPU = process.env.KORVANA_BENCH_MAP_GPU === 'software' ? 'software' : 'swiftshader';
+const GPU_ARGS = {
+  swiftshader: ['--enable-unsafe-swiftshader', '--use-gl=angle', '--use-angle=swiftshader', '--ignore-gpu-blocklist'],
+  software: ['--enable-unsafe-swiftshader', '--disable-gpu'],
+};
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...GPU_ARGS[GPU],
+      '--enable-precise-memory-info',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
 }
 
@@ -93,7 +225,7 @@ export async function startStack(options: { vessels?: number; zones?: number; po
 }
 
 // Long main-thread tasks, collected from the first script of the page on.
-const LONG_TASKS = `
+export const LONG_TASKS = `
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });

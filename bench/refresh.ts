@@ -1,13 +1,8 @@
-// One fleet refresh of 10,000 vessels: reading the GetAllObjects answer into sorted records,
-// customer groups and the status groups of all customers, against a plain JSON.parse of the same
-// text, in the same run.
-import { readAssets, sortByRegNum } from '../src/api/answer_tasks.ts';
-import { groupByCustomer, groupByStatus } from '../src/features/tracker/state/grouping.ts';
+// A GetAllObjects answer of 10,000 vessels as the tracking service writes it, for the benches that
+// need a large answer without the demo service.
 import { seededRandom } from '../server/demo/random.ts';
 
 const VESSELS = 10_000;
-const WARM_UP = 10;
-const ROUNDS = 21;
 
 const random = seededRandom(7);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
@@ -66,46 +61,4 @@ export function buildAnswer(count = VESSELS): string {
     );
   }
   return `{"status":true,"message":"Success","result":[${elements.join(',')}]}`;
-}
-
-/** What a refresh does with the answer text, up to the status groups of "All Customer(s)". */
-function refresh(text: string): number {
-  // The app's own path: status code, envelope, records, then what the fleet cells do with them.
-  const vessels = readAssets({ status: 200, contentType: 'application/json; charset=utf-8', text: () => text });
-  sortByRegNum(vessels);
-  const groups = groupByCustomer(vessels);
-  const status = groupByStatus(groups[0] as (typeof groups)[number]);
-  return status.length + groups.length;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-export async function run(): Promise<void> {
-  const text = buildAnswer();
-  console.log(`GetAllObjects answer: ${VESSELS} elements, ${(text.length / 1e6).toFixed(1)} MB of text`);
-  let sink = 0;
-  for (let i = 0; i < WARM_UP; i++) {
-    sink += (JSON.parse(text) as { result: unknown[] }).result.length;
-    sink += refresh(text);
-  }
-  const plain: number[] = [];
-  const ours: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    let start = performance.now();
-    sink += (JSON.parse(text) as { result: unknown[] }).result.length;
-    plain.push(performance.now() - start);
-    start = performance.now();
-    sink += refresh(text);
-    ours.push(performance.now() - start);
-  }
-  const a = median(plain);
-  const b = median(ours);
-  console.log(`JSON.parse:                          ${a.toFixed(2)} ms (median of ${ROUNDS})`);
-  console.log(`answer -> records + sort + groups:  ${b.toFixed(2)} ms (median of ${ROUNDS})`);
-  console.log(`ratio:                               ${(b / a).toFixed(2)}x (goal <= 3x)`);
-  // Keeps the results observable, so that no engine can drop the work as unused.
-  if (sink === 0) console.log('(no vessels were read)');
 }

@@ -3,8 +3,7 @@ import { run as runSignInPage } from './sign_in_page.ts';
 
 const benches: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['sign-in page', runSignInPage],
-  ['zone membership', async () => (await import('./membership.ts')).run()],
-  ['refresh pipeline', async () => (await import('./refresh.ts')).run()],
+  ['felt', async () => (await import('./felt.ts')).run()],
   ['monitoring map', async () => (await import('./map.ts')).run()],
   ['basemap', async () => (await import('./basemap.ts')).run()],
   ['screens', async () => (await import('./screens.ts')).run()],

@@ -5,6 +5,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { rootCertificates } from 'node:tls';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,8 +48,24 @@ function readSettingsOrExit(): Settings {
   }
 }
 
+/** Whether the build's tools are installed: they are devDependencies, which `--omit=dev` leaves out. */
+function buildToolsInstalled(): boolean {
+  try {
+    createRequire(import.meta.url).resolve('vite/package.json');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function buildAppIfMissing(): void {
   if (existsSync(join(DIST, 'index.html'))) return;
+  if (!buildToolsInstalled()) {
+    fail(
+      'dist/ holds no built app, and the build tools (the devDependencies) are not installed: ' +
+        'run npm install (without --omit=dev) to build here, or copy in a dist/ made by npm run build.',
+    );
+  }
   console.log('dist/ holds no built app yet: building it first.');
   const build = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (build.status !== 0) fail('The build failed; the gateway was not started.');
