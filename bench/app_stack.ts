@@ -301,3 +301,19 @@ export async function dashboardSettled(page: Page): Promise<void> {
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+/** An init script: the page's `Date` runs `shift` ms from the real clock, so fixes are as old as at the fleet's clock. */
+export const shiftedDate = (shift: number) => `(() => {
+  const RealDate = Date;
+  window.__dateShift = ${shift};
+  class ShiftedDate extends RealDate {
+    constructor(...args) {
+      if (args.length === 0) super(RealDate.now() + window.__dateShift);
+      else super(...args);
+    }
+    static now() {
+      return RealDate.now() + window.__dateShift;
+    }
+  }
+  window.Date = ShiftedDate;
+})()`;

@@ -14,10 +14,11 @@ import { watchPage } from '../tests/e2e/page_watch.ts';
 import {
   countingProxy,
   freePort,
-  LONG_TASKS,
   launchBrowser,
+  LONG_TASKS,
   OPERATOR,
   pause,
+  shiftedDate,
   startGateway,
   type Wire,
 } from './app_stack.ts';
@@ -84,22 +85,6 @@ type Figures = Partial<Record<LineId, number>>;
 /** The fleet's clock: it stands still, so every visit opens on the same scene; a refresh moves it on. */
 const FLEET_AT = Date.parse(process.env.KORVANA_BENCH_MAP_AT ?? '2026-06-02T07:27:51Z');
 let fleetTime = FLEET_AT;
-
-/** Each page's `Date` runs at `window.__dateShift` ms from the real clock, so fixes are as old as at the fleet's clock. */
-const shiftedDate = (shift: number) => `(() => {
-  const RealDate = Date;
-  window.__dateShift = ${shift};
-  class ShiftedDate extends RealDate {
-    constructor(...args) {
-      if (args.length === 0) super(RealDate.now() + window.__dateShift);
-      else super(...args);
-    }
-    static now() {
-      return RealDate.now() + window.__dateShift;
-    }
-  }
-  window.Date = ShiftedDate;
-})()`;
 
 // In the page: when Sign In and Monitoring were pressed, every change of the dashboard's text with
 // the frame that drew it, and the frame in which the map first held every vessel and every picture

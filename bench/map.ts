@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
-import { watchPage } from '../tests/e2e/page_watch.ts';
-import { waitFor } from './app_stack.ts';
+import { callMap, watchPage } from '../tests/e2e/page_watch.ts';
+import { shiftedDate, waitFor } from './app_stack.ts';
 
 /** Fleet sizes: the heap is read at the smallest, whole-fleet pans at every size, the rest at the largest. */
 const SIZES = (process.env.KORVANA_BENCH_MAP_SIZES ?? '500,1500,5000').split(',').map(Number);
@@ -29,14 +29,8 @@ interface Build {
   readonly base: string;
 }
 
-function probe<T>(page: Page, call: string): Promise<T> {
-  return page.evaluate(
-    ([label, name]) =>
-      (window as unknown as { __korvanaMaps?: Record<string, Record<string, () => unknown>> }).__korvanaMaps?.[
-        label as string
-      ]?.[name as string]?.() as never,
-    [MAP, call] as const,
-  );
+function probe<T>(page: Page, call: string, arg?: unknown): Promise<T> {
+  return callMap<T>(page, MAP, call, arg);
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -172,22 +166,6 @@ async function open(
 const FLEET_AT = Date.parse(process.env.KORVANA_BENCH_MAP_AT ?? '2026-06-02T07:27:51Z');
 let fleetTime = FLEET_AT;
 const REFRESH_PERIOD_MS = 300_000;
-
-/** Each page's `Date` runs at `window.__dateShift` ms from the real clock (a plain script, as below). */
-const shiftedDate = (shift: number) => `(() => {
-  const RealDate = Date;
-  window.__dateShift = ${shift};
-  class ShiftedDate extends RealDate {
-    constructor(...args) {
-      if (args.length === 0) super(RealDate.now() + window.__dateShift);
-      else super(...args);
-    }
-    static now() {
-      return RealDate.now() + window.__dateShift;
-    }
-  }
-  window.Date = ShiftedDate;
-})()`;
 
 /**
  * How Chromium draws. A phone composites on its GPU; with SwiftShader behind ANGLE for compositing

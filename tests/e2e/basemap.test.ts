@@ -12,19 +12,13 @@ import { type DemoService, startDemoService } from '../../server/demo/index.ts';
 import { buildGateway } from '../../server/gateway/app.ts';
 import { normalizeFingerprint, readSettings } from '../../server/gateway/settings.ts';
 import { expect, signIn, test } from './helpers.ts';
-import { watchPage } from './page_watch.ts';
+import { callMap, watchPage } from './page_watch.ts';
 
 const MAP = 'Fleet map';
 const EMPTY = { username: 'empty', password: 'empty-demo' } as const;
 
-function probe<T>(page: Page, call: string): Promise<T> {
-  return page.evaluate(
-    ([label, name]) =>
-      (window as unknown as { __korvanaMaps?: Record<string, Record<string, () => unknown>> }).__korvanaMaps?.[
-        label as string
-      ]?.[name as string]?.() as never,
-    [MAP, call] as const,
-  );
+function probe<T>(page: Page, call: string, arg?: unknown): Promise<T> {
+  return callMap<T>(page, MAP, call, arg);
 }
 
 async function openMap(page: Page): Promise<void> {

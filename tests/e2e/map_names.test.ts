@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { fleetAnswer } from './fleet.ts';
 import { expect, signIn, test } from './helpers.ts';
+import { callMap } from './page_watch.ts';
 
 const MAP = 'Fleet map';
 
@@ -15,14 +16,7 @@ interface Box {
 }
 
 function probe<T>(page: Page, call: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([label, name, value]) => {
-      const maps = (window as unknown as { __korvanaMaps?: Record<string, Record<string, (a?: unknown) => unknown>> })
-        .__korvanaMaps;
-      return maps?.[label as string]?.[name as string]?.(value) as never;
-    },
-    [MAP, call, arg] as const,
-  );
+  return callMap<T>(page, MAP, call, arg);
 }
 
 /** Pairs of drawn names whose boxes share more than a hairline. */

@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { fleetAnswer } from './fleet.ts';
 import { consoleLines, expect, signIn, tapArea, test } from './helpers.ts';
+import { callMap } from './page_watch.ts';
 
 const MAP = 'Fleet map';
 
@@ -21,16 +22,8 @@ interface Row {
   GPSTime: string;
 }
 
-/** The read-only view of the map that the app keeps on window. */
 function probe<T>(page: Page, call: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([label, name, value]) => {
-      const maps = (window as unknown as { __korvanaMaps?: Record<string, Record<string, (a?: unknown) => unknown>> })
-        .__korvanaMaps;
-      return maps?.[label as string]?.[name as string]?.(value) as never;
-    },
-    [MAP, call, arg] as const,
-  );
+  return callMap<T>(page, MAP, call, arg);
 }
 
 async function openMap(page: Page): Promise<Row[]> {
@@ -251,7 +244,8 @@ test.describe('the camera', () => {
       .poll(async () => {
         const camera = await probe<Camera>(page, 'camera');
         const at = await probe<{ x: number; y: number } | null>(page, 'pointOf', `icon-${vessel.ObjectID}`);
-        if (!at || !near(camera.target.lat, Number(vessel.Lat)) || !near(camera.target.lng, Number(vessel.Lon))) return 'moving';
+        if (!at || !near(camera.target.lat, Number(vessel.Lat)) || !near(camera.target.lng, Number(vessel.Lon)))
+          return 'moving';
         const onMap = at.x > map.x && at.x < map.x + map.width && at.y > map.y && at.y < map.y + map.height;
         const underPopup =
           at.x >= popup.x && at.x <= popup.x + popup.width && at.y >= popup.y && at.y <= popup.y + popup.height;
@@ -290,7 +284,8 @@ test.describe('on a phone', () => {
     // Each control, and the part of it that is drawn.
     const controls: Array<{ control: Locator; drawn: Locator }> = [];
     const own = (control: Locator) => controls.push({ control, drawn: control });
-    for (const name of ['Menu', 'Settings', 'Clear', 'Arrow', 'Zones', 'Landmarks']) own(bar.getByRole('button', { name }));
+    for (const name of ['Menu', 'Settings', 'Clear', 'Arrow', 'Zones', 'Landmarks'])
+      own(bar.getByRole('button', { name }));
     own(bar.getByRole('combobox', { name: 'Map type' }));
     const expectTapAreas = async () => {
       for (const { control, drawn } of controls.splice(0)) {

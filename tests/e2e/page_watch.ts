@@ -2,6 +2,7 @@
 // maps on screen, by label. The app keeps neither for anyone: this script, run in the page before
 // the app's own code, keeps the console lines as the app writes them to the browser console and
 // follows the maps the app's map views announce.
+import type { Page } from '@playwright/test';
 
 // Self-contained: it runs in the page.
 function watch(): void {
@@ -30,3 +31,15 @@ function watch(): void {
  * brings a stand-in, for the init scripts added after it too.
  */
 export const watchPage = `globalThis.__name ??= (f) => f;\n(${watch.toString()})();`;
+
+/** Calls one method of the read-only view of the map shown under that label (undefined until it shows). */
+export function callMap<T>(page: Page, label: string, call: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([mapLabel, name, value]) => {
+      const maps = (window as unknown as { __korvanaMaps?: Record<string, Record<string, (a?: unknown) => unknown>> })
+        .__korvanaMaps;
+      return maps?.[mapLabel as string]?.[name as string]?.(value) as never;
+    },
+    [label, call, arg] as const,
+  );
+}
