@@ -4,15 +4,13 @@
 // the plain profile, and on the phone profile (CPU slowed 4x; 150 ms round trips, 1.6 Mbit/s down,
 // 750 kbit/s up). Each visit is a first one: a fresh browser context, no service worker.
 //   npm run bench basemap           (the old build is commit KORVANA_BENCH_OLD, default c13c111)
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { watchPage } from '../tests/e2e/page_watch.ts';
-import { waitFor } from './app_stack.ts';
+import { startGateway } from './app_stack.ts';
+import { buildOfRef } from './builds.ts';
 
 const OLD_REF = process.env.KORVANA_BENCH_OLD ?? 'c13c111';
 const PORTS = [Number(process.env.BENCH_PORT ?? 18798), Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 18799)] as const;
@@ -29,42 +27,6 @@ const PROFILES: readonly Profile[] = [
   { name: 'plain', cpu: 1, network: null },
   { name: 'phone', cpu: 4, network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } },
 ];
-
-/** A folder holding the build of `ref`: its files, its own npm ci and build, made once and kept. */
-function buildOf(ref: string): string {
-  const commit = spawnSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { encoding: 'utf8' }).stdout.trim();
-  if (!commit) throw new Error(`no commit ${ref}`);
-  const root = join(tmpdir(), `korvana-bench-build-${commit.slice(0, 12)}`);
-  if (existsSync(join(root, 'dist', 'index.html'))) return root;
-  const work = `${root}.${process.pid}`;
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
-  const run = (command: string, args: string[], cwd: string) => {
-    if (spawnSync(command, args, { cwd, stdio: ['ignore', 2, 2] }).status !== 0)
-      throw new Error(`${command} ${args.join(' ')} failed`);
-  };
-  console.error(`building ${ref} once for the bench`);
-  run('sh', ['-c', `git archive ${commit} | tar -x -C "${work}"`], process.cwd());
-  run('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], work);
-  run('npm', ['run', 'build'], work);
-  renameSync(work, root);
-  return root;
-}
-
-function startGateway(root: string, port: number, tracking: { host: string; fingerprint: string }): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KORVANA_SKIP_BUILD: '1',
-      KORVANA_TRACKING_HOST: tracking.host,
-      KORVANA_TRACKING_FINGERPRINT: tracking.fingerprint,
-    },
-    stdio: 'ignore',
-  });
-}
 
 interface Visit {
   ms: number;
@@ -208,20 +170,22 @@ function report(label: string, sides: Record<'old' | 'new', Visit[]>): void {
 
 export async function run(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('no build: run npm run build first');
-  const roots = { old: buildOf(OLD_REF), new: process.cwd() };
+  const roots = { old: (await buildOfRef('old', OLD_REF)).root, new: process.cwd() };
   // The fleet's clock stands still at the bench's start, so that every visit opens on the same vessel
   // and scene, old and new alike; the page's clock runs on, a few minutes in all.
   const fleetAt = Date.now();
   const demo = await startDemoService({ host: '127.0.0.1', vessels: VESSELS, now: () => fleetAt });
   const tracking = { host: demo.host, fingerprint: demo.fingerprint };
-  const gateways = [startGateway(roots.old, PORTS[0], tracking), startGateway(roots.new, PORTS[1], tracking)];
+  const gateways = await Promise.all([
+    startGateway(roots.old, PORTS[0], tracking),
+    startGateway(roots.new, PORTS[1], tracking),
+  ]);
   const bases = { old: `http://127.0.0.1:${PORTS[0]}`, new: `http://127.0.0.1:${PORTS[1]}` };
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--enable-unsafe-swiftshader', '--use-gl=angle', '--use-angle=swiftshader', '--ignore-gpu-blocklist'],
   });
   try {
-    await Promise.all([waitFor(`${bases.old}/`, 60_000), waitFor(`${bases.new}/`, 60_000)]);
     console.log(`old build ${OLD_REF} against this tree, ${ROUNDS} turns each, 412x915 at pixel ratio 2.625`);
     // KORVANA_BENCH_BASEMAP_PROFILE=plain|phone and KORVANA_BENCH_BASEMAP_PART=empty|fleet run one alone.
     const only = process.env.KORVANA_BENCH_BASEMAP_PROFILE;
@@ -244,7 +208,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    for (const gateway of gateways) gateway.kill();
+    await Promise.all(gateways.map((gateway) => gateway.stop()));
     await demo.close();
   }
 }

@@ -2,16 +2,13 @@
 // gateways of their own over one demo fleet service, driven in headless Chromium with software WebGL
 // at 412x915, taking turns. KORVANA_BENCH_OLD names the folder of the old build (a checkout of the
 // older commit with its `dist/` built); without it the build is measured alone.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startDemoService } from '../server/demo/index.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { callMap, watchPage } from '../tests/e2e/page_watch.ts';
-import { shiftedDate, waitFor } from './app_stack.ts';
+import { portFree, shiftedDate, startGateway } from './app_stack.ts';
 
 /** Fleet sizes: the heap is read at the smallest, whole-fleet pans at every size, the rest at the largest. */
 const SIZES = (process.env.KORVANA_BENCH_MAP_SIZES ?? '500,1500,5000').split(',').map(Number);
@@ -355,31 +352,6 @@ const trace = (line: string) => {
   if (process.env.KORVANA_BENCH_TRACE) console.log(`  ${new Date().toISOString().slice(11, 19)} ${line}`);
 };
 
-/** Fails when something already listens on the port: the bench would measure that server instead. */
-function portFree(port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', () => reject(new Error(`port ${port} is taken: set BENCH_PORT`)));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
-  });
-}
-
-/** A gateway serving the build in `dir` over the demo service. */
-function startGateway(dir: string, port: number, demo: { host: string; fingerprint: string }): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    cwd: dir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KORVANA_SKIP_BUILD: '1',
-      KORVANA_TRACKING_HOST: demo.host,
-      KORVANA_TRACKING_FINGERPRINT: demo.fingerprint,
-    },
-    stdio: 'ignore',
-  });
-}
-
 const OPERATOR = { account: 'operator', password: 'korvana-demo' };
 const closeRun = (run: Run) => run.page.context().close();
 
@@ -511,21 +483,14 @@ export async function run(): Promise<void> {
     for (const vessels of SIZES) {
       fleetTime = FLEET_AT;
       const demo = await startDemoService({ host: '127.0.0.1', vessels, now: () => fleetTime });
-      const gateways = [
+      const gateways = await Promise.all([
         startGateway(process.cwd(), PORT, demo),
         ...(OLD_DIR ? [startGateway(OLD_DIR, PORT + 1, demo)] : []),
-      ];
+      ]);
       try {
-        for (const build of builds) await waitFor(`${build.base}/`, 60_000);
         await atSize(browser, builds, vessels, vessels === largest);
       } finally {
-        await Promise.all(
-          gateways.map((gateway) => {
-            const exited = once(gateway, 'exit');
-            gateway.kill();
-            return exited;
-          }),
-        );
+        await Promise.all(gateways.map((gateway) => gateway.stop()));
         await demo.close();
       }
     }
