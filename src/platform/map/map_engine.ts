@@ -3,6 +3,7 @@
 // registered on demand, once per distinct picture, at the device's pixel ratio.
 import {
   AttributionControl,
+  type FilterSpecification,
   type GeoJSONSource,
   LngLatBounds,
   Map as MapLibreMap,
@@ -45,7 +46,13 @@ import type {
 } from './types.ts';
 import { engineZoom, screenZoom } from './zoom.ts';
 
-const SOURCES = { markers: 'overlay-markers', polygons: 'overlay-polygons', polylines: 'overlay-polylines' } as const;
+const SOURCES = {
+  markers: 'overlay-markers',
+  /** Markers that move often, apart: a move lays out their few features, not the markers around them. */
+  moving: 'overlay-markers-moving',
+  polygons: 'overlay-polygons',
+  polylines: 'overlay-polylines',
+} as const;
 const LAYERS = {
   polygonFill: 'overlay-polygon-fill',
   polygonLine: 'overlay-polygon-line',
@@ -53,6 +60,8 @@ const LAYERS = {
 } as const;
 /** One symbol layer per group of markers, bottom first. */
 const MARKER_LAYERS: readonly string[] = MARKER_GROUPS.map((group) => `overlay-markers-${group}`);
+/** Over every other marker layer. */
+const MOVING_LAYER = 'overlay-markers-moving';
 const layerGroup = (layer: string): MarkerGroup => MARKER_GROUPS[MARKER_LAYERS.indexOf(layer)] ?? 'under';
 /** The layers of markers that give way: where each drawn one is, for tests and support staff. */
 const DECLUTTERED_LAYERS = MARKER_LAYERS.filter((_, i) => {
@@ -88,6 +97,16 @@ const AHEAD_MARGIN = 512;
 /** At most this many pictures wait drawn ahead; a few worker calls of this size each. */
 const AHEAD_MAX = 400;
 const AHEAD_BATCH = 32;
+
+const NO_MARKERS: readonly MapMarker[] = [];
+
+/** The same markers in the same order (a new list of them changes nothing on the map). */
+function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 function samePaddingAs(a: Partial<MapPadding>, b: MapPadding): boolean {
   return a.top === b.top && a.bottom === b.bottom && a.left === b.left && a.right === b.right;
@@ -168,6 +187,9 @@ export interface MapProbe {
 export class MapEngine {
   readonly map: MapLibreMap;
   private markers: readonly MapMarker[] = [];
+  /** The markers of the main marker source, and those that move often (their own source). */
+  private fixedMarkers: readonly MapMarker[] = [];
+  private movingMarkers: readonly MapMarker[] = [];
   private polygons: readonly MapPolygon[] = [];
   private polylines: readonly MapPolyline[] = [];
   private readonly bitmaps = new Map<string, MarkerBitmap>();
@@ -238,7 +260,7 @@ export class MapEngine {
     // a move stops that until the map is idle again.
     this.map.on('idle', () => void this.drawAhead(++this.aheadRun));
     this.map.on('movestart', () => this.aheadRun++);
-    for (const layer of MARKER_LAYERS) {
+    for (const layer of [...MARKER_LAYERS, MOVING_LAYER]) {
       this.map.on('mousemove', layer, () => {
         this.map.getCanvas().style.cursor = 'pointer';
       });
@@ -413,17 +435,19 @@ export class MapEngine {
         if (!this.map.getSource(SOURCES.markers)) return [];
         const box = this.map.getCanvas().getBoundingClientRect();
         const points = new Map<string, { x: number; y: number; image: string }>();
-        // A marker near a tile's edge is in both tiles: one point per key.
-        for (const feature of this.map.querySourceFeatures(SOURCES.markers, {
-          filter: ['==', ['get', 'markerId'], id],
-        })) {
-          const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
-          const point = this.map.project([lng, lat]);
-          points.set(String(feature.properties.key), {
-            x: box.left + point.x,
-            y: box.top + point.y,
-            image: String(feature.properties.image),
-          });
+        const filter: FilterSpecification = ['==', ['get', 'markerId'], id];
+        // A marker near a tile's edge is in both tiles: one point per key (the moving source's keys
+        // are its own).
+        for (const source of [SOURCES.markers, SOURCES.moving]) {
+          for (const feature of this.map.querySourceFeatures(source, { filter })) {
+            const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
+            const point = this.map.project([lng, lat]);
+            points.set(`${source}:${String(feature.properties.key)}`, {
+              x: box.left + point.x,
+              y: box.top + point.y,
+              image: String(feature.properties.image),
+            });
+          }
         }
         return [...points.values()];
       },
@@ -432,7 +456,7 @@ export class MapEngine {
         const box = this.map.getCanvas().getBoundingClientRect();
         const drawn = new Map<string, { id: string; left: number; top: number; right: number; bottom: number }>();
         for (const feature of this.map.queryRenderedFeatures({ layers: [...DECLUTTERED_LAYERS] })) {
-          const marker = this.markers[Number(feature.properties.index)];
+          const marker = this.fixedMarkers[Number(feature.properties.index)];
           if (!marker) continue;
           const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
           const point = this.map.project([lng, lat]);
@@ -485,6 +509,11 @@ export class MapEngine {
       promoteId: 'key',
       buffer: 0,
     });
+    map.addSource(SOURCES.moving, {
+      type: 'geojson',
+      data: markerFeatures(this.movingMarkers, this.sizeOf),
+      buffer: 0,
+    });
     map.addLayer({
       id: LAYERS.polygonFill,
       type: 'fill',
@@ -528,6 +557,22 @@ export class MapEngine {
         },
       });
     });
+    map.addLayer({
+      id: MOVING_LAYER,
+      type: 'symbol',
+      source: SOURCES.moving,
+      layout: {
+        'icon-image': ['get', 'image'],
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'symbol-sort-key': ['get', 'sortKey'],
+        'symbol-z-order': 'auto',
+        'icon-anchor': ['get', 'iconAnchor'],
+        'icon-offset': ['get', 'offset'],
+        'icon-rotate': ['get', 'rotation'],
+        'icon-rotation-alignment': 'map',
+      },
+    });
   }
 
   private sizeOf = (bitmap: MarkerBitmap) => {
@@ -542,7 +587,7 @@ export class MapEngine {
 
   /** The whole marker set, from now on what the map holds. */
   private markerData() {
-    const data = markerFeatures(this.markers, this.sizeOf);
+    const data = markerFeatures(this.fixedMarkers, this.sizeOf);
     this.heldMarkers = new Map(data.features.map((f) => [f.properties.key, f]));
     this.markersWanted = null;
     return data;
@@ -554,8 +599,18 @@ export class MapEngine {
       const id = imageIdOf(marker.bitmap);
       if (!this.bitmaps.has(id)) this.bitmaps.set(id, marker.bitmap);
     }
+    const moving = markers.some((m) => m.moving) ? markers.filter((m) => m.moving) : NO_MARKERS;
+    const fixed = moving.length > 0 ? markers.filter((m) => !m.moving) : markers;
+    const movingChanged = !sameMarkers(moving, this.movingMarkers);
+    // A set that differs only in its moving markers leaves the others' source alone.
+    const fixedChanged = !sameMarkers(fixed, this.fixedMarkers);
+    this.movingMarkers = moving;
+    this.fixedMarkers = fixed;
     if (!this.map.getSource(SOURCES.markers)) return;
-    this.markersWanted = markers;
+    if (movingChanged)
+      (this.map.getSource(SOURCES.moving) as GeoJSONSource | undefined)?.setData(markerFeatures(moving, this.sizeOf));
+    if (!fixedChanged) return;
+    this.markersWanted = fixed;
     if (!this.sendingMarkers) void this.sendMarkers();
   }
 
@@ -614,6 +669,7 @@ export class MapEngine {
       debugLog(`map markers: ${error instanceof Error ? error.message : String(error)}`);
       // What the map holds is no longer known: the next set goes whole.
       this.heldMarkers = new Map();
+      this.fixedMarkers = NO_MARKERS;
     } finally {
       this.sendingMarkers = false;
       this.checkDrawn();
@@ -684,20 +740,32 @@ export class MapEngine {
         [point.x - TAP_SLOP, point.y - TAP_SLOP],
         [point.x + TAP_SLOP, point.y + TAP_SLOP],
       ],
-      { layers: [...MARKER_LAYERS] },
+      { layers: [...MARKER_LAYERS, MOVING_LAYER] },
     );
-    // A marker without a tap action does not take the tap from those under it.
-    const index = topmostIndex(
-      hits
-        .map((f) => ({
-          index: Number(f.properties.index),
-          sortKey: Number(f.properties.sortKey),
-          group: layerGroup(f.layer.id),
-        }))
-        .filter((hit) => this.markers[hit.index]?.onTap !== undefined),
-    );
-    if (index === null) return;
-    this.markers[index]?.onTap?.();
+    // The moving markers lie over all the others. A marker without a tap action does not take the
+    // tap from those under it.
+    const topmost = (markers: readonly MapMarker[], layerHits: MapGeoJSONFeature[]) => {
+      const index = topmostIndex(
+        layerHits
+          .map((f) => ({
+            index: Number(f.properties.index),
+            sortKey: Number(f.properties.sortKey),
+            group: layerGroup(f.layer.id),
+          }))
+          .filter((hit) => markers[hit.index]?.onTap !== undefined),
+      );
+      return index === null ? undefined : markers[index];
+    };
+    const marker =
+      topmost(
+        this.movingMarkers,
+        hits.filter((f) => f.layer.id === MOVING_LAYER),
+      ) ??
+      topmost(
+        this.fixedMarkers,
+        hits.filter((f) => f.layer.id !== MOVING_LAYER),
+      );
+    marker?.onTap?.();
   }
 
   // ---- images -----------------------------------------------------------------------------------
