@@ -3,10 +3,10 @@
 // registered on demand, once per distinct picture, at the device's pixel ratio.
 import {
   AttributionControl,
-  type FilterSpecification,
   type GeoJSONSource,
   LngLatBounds,
   Map as MapLibreMap,
+  Marker as MapLibreMarker,
   type MapGeoJSONFeature,
   NavigationControl,
   ScaleControl,
@@ -26,6 +26,7 @@ import {
   markerFeatures,
   markerPieces,
   tilesCovering,
+  PIN_ANCHOR,
   PIN_SIZE,
   polygonFeatures,
   polylineFeatures,
@@ -46,13 +47,7 @@ import type {
 } from './types.ts';
 import { engineZoom, screenZoom } from './zoom.ts';
 
-const SOURCES = {
-  markers: 'overlay-markers',
-  /** Markers that move often, apart: a move lays out their few features, not the markers around them. */
-  moving: 'overlay-markers-moving',
-  polygons: 'overlay-polygons',
-  polylines: 'overlay-polylines',
-} as const;
+const SOURCES = { markers: 'overlay-markers', polygons: 'overlay-polygons', polylines: 'overlay-polylines' } as const;
 const LAYERS = {
   polygonFill: 'overlay-polygon-fill',
   polygonLine: 'overlay-polygon-line',
@@ -60,8 +55,6 @@ const LAYERS = {
 } as const;
 /** One symbol layer per group of markers, bottom first. */
 const MARKER_LAYERS: readonly string[] = MARKER_GROUPS.map((group) => `overlay-markers-${group}`);
-/** Over every other marker layer. */
-const MOVING_LAYER = 'overlay-markers-moving';
 const layerGroup = (layer: string): MarkerGroup => MARKER_GROUPS[MARKER_LAYERS.indexOf(layer)] ?? 'under';
 /** The layers of markers that give way: where each drawn one is, for tests and support staff. */
 const DECLUTTERED_LAYERS = MARKER_LAYERS.filter((_, i) => {
@@ -99,6 +92,19 @@ const AHEAD_MAX = 400;
 const AHEAD_BATCH = 32;
 
 const NO_MARKERS: readonly MapMarker[] = [];
+
+/** A moving marker on the map: its element, and whether its picture is drawn. */
+interface MovingView {
+  marker: MapMarker;
+  readonly pin: MapLibreMarker;
+  drawn: boolean;
+}
+
+function sameAnchor(a: MapMarker, b: MapMarker): boolean {
+  return a.anchor.x === b.anchor.x && a.anchor.y === b.anchor.y;
+}
+
+const finiteOr0 = (n: number) => (Number.isFinite(n) ? n : 0);
 
 /** The same markers in the same order (a new list of them changes nothing on the map). */
 function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
@@ -190,6 +196,7 @@ export class MapEngine {
   /** The markers of the main marker source, and those that move often (their own source). */
   private fixedMarkers: readonly MapMarker[] = [];
   private movingMarkers: readonly MapMarker[] = [];
+  private readonly movingViews = new Map<string, MovingView>();
   private polygons: readonly MapPolygon[] = [];
   private polylines: readonly MapPolyline[] = [];
   private readonly bitmaps = new Map<string, MarkerBitmap>();
@@ -260,7 +267,7 @@ export class MapEngine {
     // a move stops that until the map is idle again.
     this.map.on('idle', () => void this.drawAhead(++this.aheadRun));
     this.map.on('movestart', () => this.aheadRun++);
-    for (const layer of [...MARKER_LAYERS, MOVING_LAYER]) {
+    for (const layer of MARKER_LAYERS) {
       this.map.on('mousemove', layer, () => {
         this.map.getCanvas().style.cursor = 'pointer';
       });
@@ -435,21 +442,26 @@ export class MapEngine {
         if (!this.map.getSource(SOURCES.markers)) return [];
         const box = this.map.getCanvas().getBoundingClientRect();
         const points = new Map<string, { x: number; y: number; image: string }>();
-        const filter: FilterSpecification = ['==', ['get', 'markerId'], id];
-        // A marker near a tile's edge is in both tiles: one point per key (the moving source's keys
-        // are its own).
-        for (const source of [SOURCES.markers, SOURCES.moving]) {
-          for (const feature of this.map.querySourceFeatures(source, { filter })) {
-            const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
-            const point = this.map.project([lng, lat]);
-            points.set(`${source}:${String(feature.properties.key)}`, {
-              x: box.left + point.x,
-              y: box.top + point.y,
-              image: String(feature.properties.image),
-            });
-          }
+        // A marker near a tile's edge is in both tiles: one point per key.
+        for (const feature of this.map.querySourceFeatures(SOURCES.markers, {
+          filter: ['==', ['get', 'markerId'], id],
+        })) {
+          const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
+          const point = this.map.project([lng, lat]);
+          points.set(String(feature.properties.key), {
+            x: box.left + point.x,
+            y: box.top + point.y,
+            image: String(feature.properties.image),
+          });
         }
-        return [...points.values()];
+        const drawn = [...points.values()];
+        for (const view of this.movingViews.values()) {
+          if (view.marker.id !== id || !view.drawn) continue;
+          const position = view.pin.getLngLat();
+          const point = this.map.project(position);
+          drawn.push({ x: box.left + point.x, y: box.top + point.y, image: imageIdOf(view.marker.bitmap) });
+        }
+        return drawn;
       },
       declutteredDrawn: () => {
         if (!this.map.getLayer(DECLUTTERED_LAYERS[0] as string)) return [];
@@ -509,11 +521,7 @@ export class MapEngine {
       promoteId: 'key',
       buffer: 0,
     });
-    map.addSource(SOURCES.moving, {
-      type: 'geojson',
-      data: markerFeatures(this.movingMarkers, this.sizeOf),
-      buffer: 0,
-    });
+
     map.addLayer({
       id: LAYERS.polygonFill,
       type: 'fill',
@@ -557,22 +565,6 @@ export class MapEngine {
         },
       });
     });
-    map.addLayer({
-      id: MOVING_LAYER,
-      type: 'symbol',
-      source: SOURCES.moving,
-      layout: {
-        'icon-image': ['get', 'image'],
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'symbol-sort-key': ['get', 'sortKey'],
-        'symbol-z-order': 'auto',
-        'icon-anchor': ['get', 'iconAnchor'],
-        'icon-offset': ['get', 'offset'],
-        'icon-rotate': ['get', 'rotation'],
-        'icon-rotation-alignment': 'map',
-      },
-    });
   }
 
   private sizeOf = (bitmap: MarkerBitmap) => {
@@ -601,15 +593,11 @@ export class MapEngine {
     }
     const moving = markers.some((m) => m.moving) ? markers.filter((m) => m.moving) : NO_MARKERS;
     const fixed = moving.length > 0 ? markers.filter((m) => !m.moving) : markers;
-    const movingChanged = !sameMarkers(moving, this.movingMarkers);
+    if (!sameMarkers(moving, this.movingMarkers)) this.placeMoving(moving);
     // A set that differs only in its moving markers leaves the others' source alone.
     const fixedChanged = !sameMarkers(fixed, this.fixedMarkers);
-    this.movingMarkers = moving;
     this.fixedMarkers = fixed;
-    if (!this.map.getSource(SOURCES.markers)) return;
-    if (movingChanged)
-      (this.map.getSource(SOURCES.moving) as GeoJSONSource | undefined)?.setData(markerFeatures(moving, this.sizeOf));
-    if (!fixedChanged) return;
+    if (!this.map.getSource(SOURCES.markers) || !fixedChanged) return;
     this.markersWanted = fixed;
     if (!this.sendingMarkers) void this.sendMarkers();
   }
@@ -740,32 +728,108 @@ export class MapEngine {
         [point.x - TAP_SLOP, point.y - TAP_SLOP],
         [point.x + TAP_SLOP, point.y + TAP_SLOP],
       ],
-      { layers: [...MARKER_LAYERS, MOVING_LAYER] },
+      { layers: [...MARKER_LAYERS] },
     );
-    // The moving markers lie over all the others. A marker without a tap action does not take the
-    // tap from those under it.
-    const topmost = (markers: readonly MapMarker[], layerHits: MapGeoJSONFeature[]) => {
-      const index = topmostIndex(
-        layerHits
-          .map((f) => ({
-            index: Number(f.properties.index),
-            sortKey: Number(f.properties.sortKey),
-            group: layerGroup(f.layer.id),
-          }))
-          .filter((hit) => markers[hit.index]?.onTap !== undefined),
-      );
-      return index === null ? undefined : markers[index];
-    };
-    const marker =
-      topmost(
-        this.movingMarkers,
-        hits.filter((f) => f.layer.id === MOVING_LAYER),
-      ) ??
-      topmost(
-        this.fixedMarkers,
-        hits.filter((f) => f.layer.id !== MOVING_LAYER),
-      );
-    marker?.onTap?.();
+    // A marker without a tap action does not take the tap from those under it.
+    const index = topmostIndex(
+      hits
+        .map((f) => ({
+          index: Number(f.properties.index),
+          sortKey: Number(f.properties.sortKey),
+          group: layerGroup(f.layer.id),
+        }))
+        .filter((hit) => this.fixedMarkers[hit.index]?.onTap !== undefined),
+    );
+    if (index === null) return;
+    this.fixedMarkers[index]?.onTap?.();
+  }
+
+  // ---- markers that move often ------------------------------------------------------------------
+
+  /**
+   * Moving markers are elements over the map, not features of it: a move is a change of one
+   * element's place, without a layout of the map's markers, nor a repaint of the map.
+   */
+  private placeMoving(markers: readonly MapMarker[]): void {
+    this.movingMarkers = markers;
+    const keep = new Set<string>();
+    const seen = new Map<string, number>();
+    for (const marker of markers) {
+      const position = mapPosition(marker.position);
+      if (!position) continue;
+      const repeat = seen.get(marker.id) ?? 0;
+      seen.set(marker.id, repeat + 1);
+      const key = `${marker.id}\u0000${repeat}`;
+      keep.add(key);
+      let view = this.movingViews.get(key);
+      if (!view || imageIdOf(view.marker.bitmap) !== imageIdOf(marker.bitmap) || !sameAnchor(view.marker, marker)) {
+        view?.pin.remove();
+        view = this.movingView(marker, position);
+        this.movingViews.set(key, view);
+      }
+      view.marker = marker;
+      view.pin.setLngLat([position.lng, position.lat]).setRotation(finiteOr0(marker.rotation));
+      const element = view.pin.getElement();
+      // Among themselves by z-index, in set order for equal ones.
+      element.style.zIndex = String(Math.round(finiteOr0(marker.zIndex)));
+      element.style.pointerEvents = marker.onTap ? 'auto' : 'none';
+    }
+    for (const [key, view] of this.movingViews) {
+      if (keep.has(key)) continue;
+      view.pin.remove();
+      this.movingViews.delete(key);
+    }
+  }
+
+  private movingView(marker: MapMarker, position: LatLng): MovingView {
+    const { width, height } = this.sizeOf(marker.bitmap);
+    const ratio = window.devicePixelRatio || 1;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(width * ratio));
+    canvas.height = Math.max(1, Math.round(height * ratio));
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    canvas.setAttribute('aria-hidden', 'true');
+    const anchor = marker.bitmap.kind === 'pin' ? PIN_ANCHOR : marker.anchor;
+    const pin = new MapLibreMarker({
+      element: canvas,
+      anchor: 'top-left',
+      offset: [-anchor.x * width, -anchor.y * height],
+      rotationAlignment: 'map',
+      pitchAlignment: 'viewport',
+    });
+    const view: MovingView = { marker, pin, drawn: false };
+    canvas.addEventListener('click', (event) => {
+      event.stopPropagation();
+      view.marker.onTap?.();
+    });
+    // Rotation turns the picture about its anchor, as for the map's own markers.
+    canvas.style.transformOrigin = `${anchor.x * 100}% ${anchor.y * 100}%`;
+    // Their order among themselves stays inside the map's layer: the map's controls stay above them.
+    this.map.getCanvasContainer().style.isolation = 'isolate';
+    pin.setLngLat([position.lng, position.lat]).addTo(this.map);
+    void this.drawMoving(view, canvas, ratio);
+    return view;
+  }
+
+  private async drawMoving(view: MovingView, canvas: HTMLCanvasElement, ratio: number): Promise<void> {
+    this.drawing++;
+    try {
+      const image = await this.rasterise(view.marker.bitmap, ratio);
+      if (this.destroyed) return;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      const { data } = image;
+      if (data instanceof ImageBitmap) ctx.drawImage(data, 0, 0, canvas.width, canvas.height);
+      else if (data instanceof ImageData) ctx.putImageData(data, 0, 0);
+      else ctx.putImageData(new ImageData(new Uint8ClampedArray(data.data), data.width, data.height), 0, 0);
+      view.drawn = true;
+    } catch (error) {
+      debugLog(`map image cannot be drawn: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.drawing--;
+      this.checkDrawn();
+    }
   }
 
   // ---- images -----------------------------------------------------------------------------------
