@@ -773,6 +773,8 @@ export class MapEngine {
       // Among themselves by z-index, in set order for equal ones.
       element.style.zIndex = String(Math.round(finiteOr0(marker.zIndex)));
       element.style.pointerEvents = marker.onTap ? 'auto' : 'none';
+      // Which marker the element draws, for tests and support staff.
+      element.dataset.marker = marker.id;
     }
     for (const [key, view] of this.movingViews) {
       if (keep.has(key)) continue;
