@@ -118,13 +118,18 @@ const PROFILES = [
   ['phone (4x CPU)', 4],
 ] as const;
 
-async function buildHarness(root: string, outDir: string, inputs: string[]): Promise<void> {
+async function buildHarness(
+  root: string,
+  outDir: string,
+  inputs: string[],
+  logLevel: 'error' | 'silent' = 'error',
+): Promise<void> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
   await build({
     root,
     configFile: false,
-    logLevel: 'error',
+    logLevel,
     plugins: [react()],
     define: { __APP_VERSION__: '"bench"' },
     // The app's pictures (the basemap is made at build time and stays out: its cost is not playback's).
@@ -175,7 +180,8 @@ export async function runBrowser(): Promise<void> {
       }
       const outDir = join(scratch, `old-${ref}`);
       try {
-        await buildHarness(root, outDir, ['index.html', 'review.html']);
+        // An old source without the review page's modules fails here, quietly: it is built without it.
+        await buildHarness(root, outDir, ['index.html', 'review.html'], 'silent');
         olds.push({ name: `old ${ref}`, root, review: true });
       } catch {
         try {
