@@ -24,8 +24,14 @@ import {
 import { INITIAL_ZOOM, initialTarget } from './state/camera.ts';
 import { getAllMarkersPod } from './state/markers.ts';
 
-const loadMapView = () => import('../../platform/map/map_view.tsx');
-const MapView = lazy(() => loadMapView().then((m) => ({ default: m.MapView })));
+type MapViewModule = typeof import('../../platform/map/map_view.tsx');
+let mapViewModule: MapViewModule | undefined;
+const loadMapView = () =>
+  import('../../platform/map/map_view.tsx').then((m) => {
+    mapViewModule = m;
+    return m;
+  });
+const LazyMapView = lazy(() => loadMapView().then((m) => ({ default: m.MapView })));
 
 /**
  * Fetches the map's code and starts its workers once the fleet is in and the page is idle, so that
@@ -117,6 +123,10 @@ function MonitoringMap({ target }: { target: { lat: number; lng: number } }) {
     [initialCamera, mapType, markers, polygons, firstMarkersPending],
   );
   const onCreated = useCallback((controller: MapViewController) => slot.offer(controller), [slot]);
+  // The map's code, once loaded ahead, is used straight away: a lazy component suspends on its first
+  // render however ready its code is, and React then holds the map back behind the fallback for a
+  // while (its throttle of fallback reveals, 300 ms).
+  const [MapView] = useState(() => mapViewModule?.MapView ?? LazyMapView);
   return (
     <Suspense fallback={<Spinner />}>
       <MapView settings={settings} onCreated={onCreated} />
