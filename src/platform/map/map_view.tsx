@@ -10,15 +10,32 @@ import { dataOr } from '../../lib/cells.ts';
 import { useCell } from '../../lib/cells_react.ts';
 import { appConfigPod } from '../config.ts';
 import { debugLog } from '../console.ts';
-import { LOOKS } from './basemap.ts';
+import { basemapTileUrl, GLYPH_FONT, glyphUrl, LOOKS, tilesInView } from './basemap.ts';
 import { MapEngine, type MapProbe, webglAvailable } from './map_engine.ts';
-import type { MapSettings, MapViewController } from './types.ts';
+import type { LatLng, MapSettings, MapViewController } from './types.ts';
+import { engineZoom } from './zoom.ts';
 
 setWorkerUrl(workerUrl);
 
 /** Starts the map's workers (their code fetched and run) before the first map is made. */
 export function prewarmMap(): void {
   prewarm();
+}
+
+/**
+ * Fetches into the browser's cache what the offline basemap draws first for a camera (a screen's
+ * zoom) in a view of that size: the tiles in view and the letters of town names. On a mobile link
+ * each is a round trip that the map would otherwise wait for, the letters only after the tiles.
+ */
+export async function prefetchBasemap(
+  camera: { readonly target: LatLng; readonly zoom: number },
+  view: { readonly width: number; readonly height: number },
+): Promise<void> {
+  const origin = window.location.origin;
+  const tiles = tilesInView(camera.target, engineZoom(camera.zoom), view.width, view.height);
+  const urls = [glyphUrl(origin, GLYPH_FONT, '0-255'), ...tiles.map((tile) => basemapTileUrl(origin, tile))];
+  // A tile of open water is not there (404): the map takes that as empty.
+  await Promise.all(urls.map((url) => fetch(url).then((answer) => answer.arrayBuffer())));
 }
 
 /**
