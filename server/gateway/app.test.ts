@@ -243,11 +243,7 @@ describe('compressed answers', () => {
     const answer = await gateway(trackingEnv(server)).inject({
       method: 'POST',
       url: '/relay/tracking/AuthenticateUser',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'accept-encoding': 'br',
-        origin: 'http://localhost',
-      },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br', origin: 'http://localhost' },
       payload: 'Username=nahkoda&Password=x',
     });
     expect(answer.headers['content-encoding']).toBeUndefined();

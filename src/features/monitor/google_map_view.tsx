@@ -36,13 +36,13 @@ const loadMapView = () =>
   });
 const LazyMapView = lazy(() => loadMapView().then((m) => ({ default: m.MapView })));
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /**
  * Fetches the map's code and starts its workers once the fleet is in and the page is idle, so that
  * the Monitoring tab finds them ready, and then the offline basemap of the view the map opens on;
  * before that the link is the fleet answer's.
  */
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function preloadMonitoringMap(store: Store): void {
   const idle = (run: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 0);
