@@ -179,7 +179,7 @@ export interface MapProbe {
 export class MapEngine {
   readonly map: MapLibreMap;
   private markers: readonly MapMarker[] = [];
-  /** The markers of the main marker source, and those that move often (their own source). */
+  /** The markers of the marker source, and those that move often (elements over the map). */
   private fixedMarkers: readonly MapMarker[] = [];
   private movingMarkers: readonly MapMarker[] = [];
   private readonly movingViews = new Map<string, MovingView>();
@@ -507,7 +507,6 @@ export class MapEngine {
       promoteId: 'key',
       buffer: 0,
     });
-
     map.addLayer({
       id: LAYERS.polygonFill,
       type: 'fill',
@@ -756,7 +755,7 @@ export class MapEngine {
       view.marker = marker;
       view.pin.setLngLat([position.lng, position.lat]).setRotation(finiteOr0(marker.rotation));
       const element = view.pin.getElement();
-      // Among themselves by z-index, in set order for equal ones.
+      // Among themselves by z-index.
       element.style.zIndex = String(Math.round(finiteOr0(marker.zIndex)));
       element.style.pointerEvents = marker.onTap ? 'auto' : 'none';
       // Which marker the element draws, for tests and support staff.
