@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useCellInSlices, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
@@ -99,13 +99,13 @@ export function SummaryStatusView() {
 function GroupSelector() {
   const store = useCellStore();
   const selector = useCellInSlices(groupSelectorPod);
-  // While the groups load, reload or fail there is nothing to choose from.
-  if (selector === null) return <Box sx={{ height: 44 }} />;
-  const { groups, index } = selector;
+  // While the groups load, reload or fail there is nothing to choose from: the selector is there but
+  // empty and out of sight, so that the fleet's answer only fills it in.
   return (
     <CustomerSelect
-      names={groups.map((group) => group.name)}
-      index={index}
+      names={selector?.groups.map((group) => group.name) ?? []}
+      index={selector?.index ?? 0}
+      hidden={selector === null}
       onChoose={(value) => store.set(filterByIndexPod, value)}
     />
   );
@@ -117,14 +117,25 @@ const SELECT_SX = {
   '& .MuiSelect-icon': { right: '12px' },
 } as const;
 
-function CustomerSelect(props: { names: readonly string[]; index: number; onChoose: (index: number) => void }) {
-  const { names, index, onChoose } = props;
+function CustomerSelect(props: {
+  names: readonly string[];
+  index: number;
+  hidden: boolean;
+  onChoose: (index: number) => void;
+}) {
+  const { names, index, hidden, onChoose } = props;
+  // A list that goes away (the groups reload) takes its open menu with it.
+  const [open, setOpen] = useState(false);
+  if (hidden && open) setOpen(false);
   return (
     <Select
       variant="standard"
       disableUnderline
       fullWidth
       size="small"
+      open={open}
+      onOpen={() => setOpen(!hidden)}
+      onClose={() => setOpen(false)}
       // An index that names no group shows no choice; any item can then be chosen.
       value={index < names.length ? index : ''}
       inputProps={{ 'aria-label': 'Customer group' }}
@@ -132,6 +143,7 @@ function CustomerSelect(props: { names: readonly string[]; index: number; onChoo
         const value = event.target.value;
         if (typeof value === 'number') onChoose(value);
       }}
+      style={hidden ? { visibility: 'hidden' } : undefined}
       sx={SELECT_SX}
     >
       {names.map((name, i) => (
