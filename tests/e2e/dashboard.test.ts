@@ -204,6 +204,30 @@ test.describe('the first numbers', () => {
   });
 });
 
+test.describe('the refresh', () => {
+  test('while the groups reload the selector is out of sight and its open menu goes; then it is back, closed', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openDashboard(page);
+    const selector = page.getByRole('combobox', { name: 'Customer group' });
+    await selector.click();
+    await expect(page.getByRole('option', { name: 'All Customer(s)' })).toBeVisible();
+
+    const gate = await holdRequests(page, '**/relay/tracking/GetAllObjects*');
+    await page.clock.fastForward(300_000);
+    await expect.poll(() => gate.held).toBe(1);
+    await expect(selector).toHaveCount(0);
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+
+    gate.release();
+    await expect(selector).toHaveText('All Customer(s)');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await selector.click();
+    await expect(page.getByRole('option', { name: 'All Customer(s)' })).toBeVisible();
+  });
+});
+
 test.describe('asset list dialog', () => {
   test('a legend card, a sensor card and the total line open the vessels behind their count', async ({ page }) => {
     const vessels = await openDashboard(page);

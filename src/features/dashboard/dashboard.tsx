@@ -99,13 +99,18 @@ export function SummaryStatusView() {
 function GroupSelector() {
   const store = useCellStore();
   const selector = useCellInSlices(groupSelectorPod);
+  const hidden = selector === null;
   // While the groups load, reload or fail there is nothing to choose from: the selector is there but
-  // empty and out of sight, so that the fleet's answer only fills it in.
+  // empty and out of sight, so that the fleet's answer only fills it in. Each time it goes out of
+  // sight it is a new one, so that an open menu goes with the list it offered.
+  const [shown, setShown] = useState({ hidden, times: 0 });
+  if (shown.hidden !== hidden) setShown({ hidden, times: shown.times + (hidden ? 1 : 0) });
   return (
     <CustomerSelect
+      key={shown.times}
       names={selector?.groups.map((group) => group.name) ?? []}
       index={selector?.index ?? 0}
-      hidden={selector === null}
+      hidden={hidden}
       onChoose={(value) => store.set(filterByIndexPod, value)}
     />
   );
@@ -124,18 +129,12 @@ function CustomerSelect(props: {
   onChoose: (index: number) => void;
 }) {
   const { names, index, hidden, onChoose } = props;
-  // A list that goes away (the groups reload) takes its open menu with it.
-  const [open, setOpen] = useState(false);
-  if (hidden && open) setOpen(false);
   return (
     <Select
       variant="standard"
       disableUnderline
       fullWidth
       size="small"
-      open={open}
-      onOpen={() => setOpen(!hidden)}
-      onClose={() => setOpen(false)}
       // An index that names no group shows no choice; any item can then be chosen.
       value={index < names.length ? index : ''}
       inputProps={{ 'aria-label': 'Customer group' }}
