@@ -1,10 +1,11 @@
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RELAY_FAILURE_BODY, RELAY_FAILURE_HEADER } from '../../common/relay_failure.ts';
 import { buildGateway, type GatewayOptions, type GatewaySettings } from './app.ts';
+import { BROTLI_QUALITY } from './relay/reply.ts';
 import { readSettings, type Env } from './settings.ts';
 import {
   caSignedCertificate,
@@ -388,6 +389,38 @@ describe('sessions', () => {
       'GetAllObjects?UID=41',
       'GetObjectTracks',
     ]);
+  });
+
+  it('a fleet answer that comes in small pieces is compressed about as small as in one piece', async () => {
+    const fleet = JSON.stringify({
+      status: true,
+      message: '',
+      result: Array.from({ length: 3000 }, (_, i) => ({
+        ObjectID: `GPS-${i}`,
+        ObjectRegNum: `KM ${(i * 7919) % 3001}`,
+        Lat: -6 - ((i * 37) % 1000) / 997,
+        Lon: 106 + ((i * 53) % 1000) / 991,
+        StatusDes: ['Idling', 'Moving', 'Stop'][i % 3],
+      })),
+    });
+    const server = await upstream(pinned, async (request, response) => {
+      if (!request.url.includes('GetAllObjects')) return trackingService(request, response);
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      // A kilobyte a turn: the socket's chunks are as small as they come.
+      for (let at = 0; at < fleet.length; at += 1000) {
+        response.write(fleet.slice(at, at + 1000));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      response.end();
+    });
+    const app = gateway(server.host, pinned.fingerprint256);
+    const answer = await app.inject({
+      url: '/relay/tracking/GetAllObjects?UID=41',
+      headers: { ...NAHKODA, 'accept-encoding': 'br' },
+    });
+    expect(brotliDecompressSync(answer.rawPayload).toString()).toBe(fleet);
+    const inOnePiece = brotliCompressSync(fleet, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } });
+    expect(answer.rawPayload.length).toBeLessThan(1.1 * inOnePiece.length);
   });
 
   it.each<[string, (now: number) => string | undefined]>([

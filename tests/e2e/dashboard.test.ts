@@ -9,7 +9,7 @@ import {
   vesselsOf,
   vesselsOfBody,
 } from './fleet.ts';
-import { OPERATOR, signIn } from './helpers.ts';
+import { holdRequests, OPERATOR, signIn } from './helpers.ts';
 
 const SCREENS = 'test-results/screens';
 
@@ -161,6 +161,70 @@ test.describe('dashboard counts', () => {
     const total = await expectDialog(page, 'Total Assets (0)', GREY, 0);
     await total.getByRole('button', { name: 'Close' }).click();
     await expect(dialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe('the first numbers', () => {
+  test('while the fleet is on its way the shell stands with zeros and no selector; then every count comes in one drawing', async ({
+    page,
+  }) => {
+    // Every text the dashboard showed, as each change was drawn.
+    await page.addInitScript(() => {
+      const texts: string[] = [];
+      Object.assign(window, { __dashboardTexts: texts });
+      new MutationObserver(() => {
+        const text = document.querySelector('main[data-page="dashboard"]')?.textContent ?? '';
+        if (text !== '' && texts.at(-1) !== text) texts.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const gate = await holdRequests(page, '**/relay/tracking/GetAllObjects*');
+    const answer = fleetAnswer(page);
+    await signIn(page);
+    await expect.poll(() => gate.held).toBe(1);
+    await expect(totalLine(page)).toHaveText('Total Assets (0)');
+    await expect(legend(page, 'Moving')).toHaveText('Moving: 0');
+    await expect(page.getByRole('combobox', { name: 'Customer group' })).toHaveCount(0);
+
+    gate.release();
+    const counts = countsOf(await vesselsOf(await answer));
+    await expectCounts(page, counts);
+    await expect(page.getByRole('combobox', { name: 'Customer group' })).toHaveText('All Customer(s)');
+    // No drawing showed the fleet's total beside counts that are not yet the fleet's.
+    const texts = await page.evaluate(() => (window as unknown as { __dashboardTexts: string[] }).__dashboardTexts);
+    const drawn = texts.map((text) => ({
+      total: Number(/Total Assets \((\d+)\)/.exec(text)?.[1]),
+      legend: ['Inactive', 'Idling', 'Moving'].map((name) => Number(new RegExp(`${name}: (\\d+)`).exec(text)?.[1])),
+    }));
+    expect(drawn.filter((d) => d.total === counts.total).map((d) => d.legend)).toEqual(
+      drawn
+        .filter((d) => d.total === counts.total)
+        .map(() => [counts.inactive, counts.idling, counts.moving]),
+    );
+    expect(drawn.every((d) => d.total === 0 || d.total === counts.total)).toBe(true);
+  });
+});
+
+test.describe('the refresh', () => {
+  test('while the groups reload the selector is out of sight and its open menu goes; then it is back, closed', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openDashboard(page);
+    const selector = page.getByRole('combobox', { name: 'Customer group' });
+    await selector.click();
+    await expect(page.getByRole('option', { name: 'All Customer(s)' })).toBeVisible();
+
+    const gate = await holdRequests(page, '**/relay/tracking/GetAllObjects*');
+    await page.clock.fastForward(300_000);
+    await expect.poll(() => gate.held).toBe(1);
+    await expect(selector).toHaveCount(0);
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+
+    gate.release();
+    await expect(selector).toHaveText('All Customer(s)');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await selector.click();
+    await expect(page.getByRole('option', { name: 'All Customer(s)' })).toBeVisible();
   });
 });
 

@@ -3,7 +3,7 @@
 // fixed relay failures. Nothing else ever goes back in place of an upstream answer, and nothing of
 // the upstream's other headers.
 
-import { pipeline, type Readable } from 'node:stream';
+import { pipeline, type Readable, Transform } from 'node:stream';
 import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { relayFailureAnswer, type RelayFailureKind } from '../../../common/relay_failure.ts';
@@ -121,11 +121,41 @@ export function sendUpstreamAnswer(
     return reply.send(answer.body);
   }
   compressing += 1;
-  const compressed = pipeline(answer.body, compressor(wanted), () => {});
+  const compressed = pipeline(answer.body, inLargePieces(), compressor(wanted), () => {});
   compressed.once('close', () => {
     compressing -= 1;
   });
   return reply.header('content-encoding', wanted).send(compressed as unknown as Readable);
+}
+
+/** What the compressor is given at a time, the last piece of a body excepted. */
+const COMPRESS_PIECE_BYTES = 64 * 1024;
+
+/**
+ * The body gathered into pieces of at least `COMPRESS_PIECE_BYTES`. The compressors at the lowest
+ * levels compress each piece they are given on its own, and a socket's chunks are small: a
+ * 5,000-vessel fleet answer took 8-10 % more bytes on the wire in them. Holding back less than a
+ * piece costs the app nothing, as it reads an answer once the last byte is in.
+ */
+function inLargePieces(): Transform {
+  let held: Buffer[] = [];
+  let size = 0;
+  const take = () => {
+    const piece = Buffer.concat(held, size);
+    held = [];
+    size = 0;
+    return piece;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      held.push(chunk);
+      size += chunk.length;
+      done(null, size >= COMPRESS_PIECE_BYTES ? take() : undefined);
+    },
+    flush(done) {
+      done(null, size > 0 ? take() : undefined);
+    },
+  });
 }
 
 /** Sends a whole body as it is (for answers the gateway worked on, like the weather's). */

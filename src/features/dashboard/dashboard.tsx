@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useCellInSlices, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
@@ -99,13 +99,18 @@ export function SummaryStatusView() {
 function GroupSelector() {
   const store = useCellStore();
   const selector = useCellInSlices(groupSelectorPod);
-  // While the groups load, reload or fail there is nothing to choose from.
-  if (selector === null) return <Box sx={{ height: 44 }} />;
-  const { groups, index } = selector;
+  const hidden = selector === null;
+  // While the groups load, reload or fail there is nothing to choose from: the selector is there but
+  // empty and out of sight, so that the fleet's answer only fills it in. Each time it goes out of
+  // sight it is a new one, so that an open menu goes with the list it offered.
+  const [shown, setShown] = useState({ hidden, times: 0 });
+  if (shown.hidden !== hidden) setShown({ hidden, times: shown.times + (hidden ? 1 : 0) });
   return (
     <CustomerSelect
-      names={groups.map((group) => group.name)}
-      index={index}
+      key={shown.times}
+      names={selector?.groups.map((group) => group.name) ?? []}
+      index={selector?.index ?? 0}
+      hidden={hidden}
       onChoose={(value) => store.set(filterByIndexPod, value)}
     />
   );
@@ -117,8 +122,13 @@ const SELECT_SX = {
   '& .MuiSelect-icon': { right: '12px' },
 } as const;
 
-function CustomerSelect(props: { names: readonly string[]; index: number; onChoose: (index: number) => void }) {
-  const { names, index, onChoose } = props;
+function CustomerSelect(props: {
+  names: readonly string[];
+  index: number;
+  hidden: boolean;
+  onChoose: (index: number) => void;
+}) {
+  const { names, index, hidden, onChoose } = props;
   return (
     <Select
       variant="standard"
@@ -132,6 +142,7 @@ function CustomerSelect(props: { names: readonly string[]; index: number; onChoo
         const value = event.target.value;
         if (typeof value === 'number') onChoose(value);
       }}
+      style={hidden ? { visibility: 'hidden' } : undefined}
       sx={SELECT_SX}
     >
       {names.map((name, i) => (
