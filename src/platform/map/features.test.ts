@@ -1,13 +1,14 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
-  type MarkerFeature,
+  HeldMarkers,
   mapPosition,
   markerChanges,
   markerChangesInSteps,
   markerFeatures,
   markerPieces,
   polygonFeatures,
+  sliceOf,
+  sliceStarts,
   tileKeyOf,
   tilesCovering,
   topmostIndex,
@@ -226,42 +227,75 @@ describe('refresh pieces', () => {
     expect(tileKeyOf(point, z)).toBe(key);
   });
 
-  const at = (key: string, lng: number, lat: number): MarkerFeature =>
-    ({
-      type: 'Feature',
-      id: key,
-      geometry: { type: 'Point', coordinates: [lng, lat] },
-      properties: { key },
-    }) as unknown as MarkerFeature;
+  const label = (id: string): MapMarker =>
+    marker(id, { bitmap: { kind: 'bytes', key: id, png: new Uint8Array(), height: 14 }, declutter: 'primary' });
 
-  it('cut along tiles: every change once, a tile never split, each tile on screen a piece of its own and first', () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.record({ tile: fc.integer({ min: 0, max: 5 }), removed: fc.boolean() }), { maxLength: 60 }),
-        fc.integer({ min: 1, max: 12 }),
-        fc.subarray([0, 1, 2, 3, 4, 5]),
-        (markers, limit, onScreen) => {
-          // Tiles of zoom 3 along the equator, 45 degrees wide: tile t is the key `${t}/3`.
-          const features = markers.map((m, i) => at(`m${i}`, -180 + 45 * m.tile + 10, 1));
-          const held = new Map(features.map((f) => [f.properties.key, f]));
-          const remove = features.filter((_, i) => markers[i]!.removed).map((f) => f.properties.key);
-          const changed = features.filter((_, i) => !markers[i]!.removed);
-          const shown = (key: string) => onScreen.includes(Number(key.split('/')[0]));
-          const pieces = markerPieces(held, { remove, changed }, 3, limit, shown);
-          const keys = pieces.flatMap((p) => [...p.remove, ...p.add.map((f) => f.properties.key)]);
-          expect([...keys].sort()).toEqual(features.map((f) => f.properties.key).sort());
-          const tileOf = (key: string) => tileKeyOf(held.get(key)!.geometry.coordinates, 3);
-          const tilesOf = pieces.map((p) => new Set([...p.remove, ...p.add.map((f) => f.properties.key)].map(tileOf)));
-          for (const tile of new Set(keys.map(tileOf))) expect(tilesOf.filter((t) => t.has(tile))).toHaveLength(1);
-          pieces.forEach((p, i) => {
-            expect(p.shown).toBe([...tilesOf[i]!].some(shown));
-            if (p.shown || p.remove.length + p.add.length > limit) expect(tilesOf[i]!.size).toBe(1);
-          });
-          const shownFlags = pieces.map((p) => p.shown);
-          expect(shownFlags).toEqual([...shownFlags].sort((a, b) => Number(b) - Number(a)));
-        },
-      ),
+  it.each([
+    ['no marker', [], [0]],
+    ['fewer than the limits', ['icon', 'icon', 'name'], [0]],
+    // Shared pictures count towards the markers only; names of their own towards both.
+    ['icons past the markers limit', ['icon', 'icon', 'icon', 'icon', 'icon'], [0, 4]],
+    ['names past the pictures limit', ['icon', 'name', 'name', 'name', 'icon', 'name'], [0, 3]],
+    ['a run of names after icons', ['icon', 'icon', 'icon', 'icon', 'name', 'name', 'name'], [0, 4, 6]],
+  ] as const)('a set of %s is cut into runs starting at %j', (_, kinds, starts) => {
+    const markers = kinds.map((kind, i) => (kind === 'name' ? label(`m${i}`) : marker(`m${i}`)));
+    expect(sliceStarts(markers, { markers: 4, pictures: 2 })).toEqual(starts);
+    expect(markers.map((_, i) => sliceOf(starts, i))).toEqual(
+      markers.map((_, i) => starts.filter((start) => start <= i).length - 1),
     );
+  });
+
+  /** Held features of markers m0..m5 in runs [m0 m1 m2] [m3 m4 m5], each at a longitude of its own. */
+  function heldRuns() {
+    const markers = Array.from({ length: 6 }, (_, i) => marker(`m${i}`, { position: { lat: 1, lng: 10 * i } }));
+    const features = markerFeatures(markers, sizeOf).features;
+    const held = new HeldMarkers();
+    held.fill(0, features.slice(0, 3));
+    held.fill(1, features.slice(3));
+    return { markers, held, starts: [0, 3] };
+  }
+
+  it('the held runs read as the set, in order, and a refresh compares against them', () => {
+    const { markers, held } = heldRuns();
+    expect([...held.values()].map((f) => f.properties.key)).toEqual(markers.map((m) => m.id));
+    const next = markers.map((m, i) => (i === 4 ? { ...m, rotation: 30 } : m));
+    expect(markerChanges(held, next, sizeOf)?.changed.map((f) => f.properties.key)).toEqual(['m4']);
+  });
+
+  it('a refresh goes to each source in a piece of its own, those on screen first', () => {
+    const { markers, held, starts } = heldRuns();
+    const next = markers.map((m, i) => (i === 1 || i === 5 ? { ...m, rotation: 30 } : m));
+    const changes = markerChanges(held, next, sizeOf)!;
+    // Only m5's longitude is on screen.
+    const pieces = markerPieces(held, { ...changes, remove: ['m3'] }, starts, ([lng]) => lng === 50);
+    expect(pieces?.map((p) => [p.slice, p.shown, p.remove, p.add.map((f) => f.properties.key)])).toEqual([
+      [1, true, ['m3'], ['m5']],
+      [0, false, [], ['m1']],
+    ]);
+    // Sent, they become what the sources hold.
+    for (const piece of pieces!) held.apply(piece);
+    expect([...held.values()].map((f) => [f.properties.key, f.properties.rotation])).toEqual([
+      ['m0', 0],
+      ['m1', 30],
+      ['m2', 0],
+      ['m4', 0],
+      ['m5', 30],
+    ]);
+  });
+
+  it('a marker moved on to the next run by one taken out before it fills the sources whole', () => {
+    const { markers, held, starts } = heldRuns();
+    const changes = markerChanges(held, markers.slice(1), sizeOf)!;
+    // m3 is now the third marker: it belongs to the first run, and the second source holds it.
+    expect(changes.changed.map((f) => f.properties.key)).toContain('m3');
+    expect(markerPieces(held, changes, starts)).toBeNull();
+  });
+
+  it('a move is on screen where it was as well as where it goes', () => {
+    const { markers, held, starts } = heldRuns();
+    const next = markers.map((m, i) => (i === 0 ? { ...m, position: { lat: 1, lng: 90 } } : m));
+    const pieces = markerPieces(held, markerChanges(held, next, sizeOf)!, starts, ([lng]) => lng === 0);
+    expect(pieces?.map((p) => p.shown)).toEqual([true]);
   });
 
   it.each([

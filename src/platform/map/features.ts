@@ -188,6 +188,12 @@ function drawsAsNow(
   return p.iconAnchor === (centred ? 'center' : 'top-left') && p.offset[0] === dx && p.offset[1] === dy;
 }
 
+/** The features the map holds, by key, in their order. */
+export interface HeldFeatures {
+  has(key: string): boolean;
+  values(): Iterator<MarkerFeature>;
+}
+
 /** The changes that bring the map's features to a marker set. */
 export interface MarkerChanges {
   readonly remove: string[];
@@ -201,7 +207,7 @@ export interface MarkerChanges {
  * would go to the end, or the map's keys in another order. The whole set is sent then.
  */
 export function markerChanges(
-  held: ReadonlyMap<string, MarkerFeature>,
+  held: HeldFeatures,
   markers: readonly MapMarker[],
   sizeOf: SizeOf,
 ): MarkerChanges | null {
@@ -214,7 +220,7 @@ export function markerChanges(
  * several tasks. The held features must not change until it is done.
  */
 export function* markerChangesInSteps(
-  held: ReadonlyMap<string, MarkerFeature>,
+  held: HeldFeatures,
   markers: readonly MapMarker[],
   sizeOf: SizeOf,
   step: number,
@@ -263,61 +269,150 @@ export function tileKeyOf([lng, lat]: readonly number[], z: number): string {
   return `${x}/${y}`;
 }
 
+/** How much one marker source holds at most: markers, and markers with a picture of their own. */
+export interface SliceLimits {
+  readonly markers: number;
+  readonly pictures: number;
+}
+
+/** A name label is a picture of its own; a vessel picture or arrow is shared by many markers. */
+const ownPicture = (bitmap: MarkerBitmap) => bitmap.kind === 'bytes' || bitmap.kind === 'deferred';
+
+/**
+ * Where a marker set is cut into runs of markers that follow one another, each run a map source of
+ * its own: the first index of each run. The map lays out a source's tile at once, and copies and
+ * uploads each distinct picture of that tile with it; with the whole fleet in one tile, one source
+ * would be one layout of every name. Runs end at `limits.markers` markers or at
+ * `limits.pictures` markers with pictures of their own, whichever comes first.
+ */
+export function sliceStarts(markers: readonly MapMarker[], limits: SliceLimits): number[] {
+  const starts = [0];
+  let count = 0;
+  let pictures = 0;
+  for (let index = 0; index < markers.length; index++) {
+    const own = ownPicture((markers[index] as MapMarker).bitmap);
+    if (count >= limits.markers || (own && pictures >= limits.pictures)) {
+      starts.push(index);
+      count = 0;
+      pictures = 0;
+    }
+    count++;
+    if (own) pictures++;
+  }
+  return starts;
+}
+
+/** The run that holds the marker of that index. */
+export function sliceOf(starts: readonly number[], index: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if ((starts[mid] as number) <= index) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+/** The features the map's marker sources hold: per source, by key, in set order. */
+export class HeldMarkers {
+  private readonly slices: Map<string, MarkerFeature>[] = [];
+  private readonly where = new Map<string, number>();
+
+  has(key: string): boolean {
+    return this.where.has(key);
+  }
+
+  get(key: string): MarkerFeature | undefined {
+    const slice = this.where.get(key);
+    return slice === undefined ? undefined : this.slices[slice]?.get(key);
+  }
+
+  sliceOfKey(key: string): number | undefined {
+    return this.where.get(key);
+  }
+
+  /** Every held feature, source after source: the set's order while the runs follow one another. */
+  *values(): IterableIterator<MarkerFeature> {
+    for (const slice of this.slices) yield* slice.values();
+  }
+
+  /** What one source holds from now on, all of it. */
+  fill(slice: number, features: readonly MarkerFeature[]): void {
+    for (const key of this.slices[slice]?.keys() ?? []) if (this.where.get(key) === slice) this.where.delete(key);
+    this.slices[slice] = new Map(features.map((f) => [f.properties.key, f]));
+    for (const f of features) this.where.set(f.properties.key, slice);
+  }
+
+  /** A piece sent to its source; a changed feature takes its namesake's place. */
+  apply(piece: MarkerPiece): void {
+    const held = this.slices[piece.slice];
+    if (!held) return;
+    for (const key of piece.remove) {
+      held.delete(key);
+      this.where.delete(key);
+    }
+    for (const feature of piece.add) {
+      held.set(feature.properties.key, feature);
+      this.where.set(feature.properties.key, piece.slice);
+    }
+  }
+
+  clear(): void {
+    this.slices.length = 0;
+    this.where.clear();
+  }
+}
+
 export interface MarkerPiece {
+  /** The source it goes to. */
+  readonly slice: number;
   readonly remove: string[];
   readonly add: MarkerFeature[];
-  /** The piece is the changes of one tile on screen. */
+  /** It touches a point that `shown` tells is on screen. */
   readonly shown: boolean;
 }
 
 /**
- * Changes cut into pieces for the map, grouped by the tile at zoom `z` that holds them: the map lays
- * out again every tile a piece touches, copies that tile's pictures and uploads them in one frame,
- * so a tile whose markers were spread over several pieces would cost that once per piece. Each tile
- * on screen (as `shown` tells by its key) is a piece of its own, first, so that the engine can let
- * the map draw one before it sends the next; the other tiles' changes follow in pieces of about
- * `limit` markers. A tile is never split, so a piece is over the limit only when one tile is.
+ * Changes cut into one piece per source, those that touch the screen first, so that the engine can
+ * let the map draw one before it sends the next: the map lays out again each tile of the source
+ * that a piece touches, and a source is small enough for all of them in one frame. Null when a
+ * changed marker belongs to another run than the source that holds it (taking out a marker shifts
+ * those after it): the sources are then filled whole.
  */
 export function markerPieces(
-  held: ReadonlyMap<string, MarkerFeature>,
+  held: HeldMarkers,
   changes: { readonly remove: readonly string[]; readonly changed: readonly MarkerFeature[] },
-  z: number,
-  limit: number,
-  shown: (tileKey: string) => boolean = () => false,
-): MarkerPiece[] {
-  const byTile = new Map<string, { remove: string[]; add: MarkerFeature[] }>();
-  const group = (coordinates: readonly number[]) => {
-    const key = tileKeyOf(coordinates, z);
-    let tile = byTile.get(key);
-    if (!tile) {
-      tile = { remove: [], add: [] };
-      byTile.set(key, tile);
+  starts: readonly number[],
+  shown: (coordinates: readonly number[]) => boolean = () => false,
+): MarkerPiece[] | null {
+  const bySlice = new Map<number, { remove: string[]; add: MarkerFeature[]; shown: boolean }>();
+  const pieceOf = (slice: number) => {
+    let piece = bySlice.get(slice);
+    if (!piece) {
+      piece = { remove: [], add: [], shown: false };
+      bySlice.set(slice, piece);
     }
-    return tile;
+    return piece;
   };
   for (const key of changes.remove) {
-    const before = held.get(key);
-    // A key the map does not hold touches no tile: it goes with any piece.
-    group(before ? before.geometry.coordinates : [0, 0]).remove.push(key);
+    const slice = held.sliceOfKey(key);
+    if (slice === undefined) continue;
+    const piece = pieceOf(slice);
+    piece.remove.push(key);
+    piece.shown ||= shown((held.get(key) as MarkerFeature).geometry.coordinates);
   }
-  for (const feature of changes.changed) group(feature.geometry.coordinates).add.push(feature);
-  const pieces: MarkerPiece[] = [];
-  let piece: MarkerPiece = { remove: [], add: [], shown: false };
-  const size = (p: { remove: readonly string[]; add: readonly MarkerFeature[] }) => p.remove.length + p.add.length;
-  for (const [key, tile] of byTile) {
-    if (shown(key)) {
-      pieces.push({ ...tile, shown: true });
-      continue;
-    }
-    if (size(piece) > 0 && size(piece) + size(tile) > limit) {
-      pieces.push(piece);
-      piece = { remove: [], add: [], shown: false };
-    }
-    piece.remove.push(...tile.remove);
-    for (const feature of tile.add) piece.add.push(feature);
+  for (const feature of changes.changed) {
+    const slice = held.sliceOfKey(feature.properties.key);
+    if (slice === undefined || slice !== sliceOf(starts, feature.properties.index)) return null;
+    const piece = pieceOf(slice);
+    piece.add.push(feature);
+    // Where it was is laid out again too.
+    piece.shown ||=
+      shown(feature.geometry.coordinates) ||
+      shown((held.get(feature.properties.key) as MarkerFeature).geometry.coordinates);
   }
-  if (size(piece) > 0) pieces.push(piece);
-  // The tiles on screen first: what the operator sees is brought up to date first.
+  const pieces = [...bySlice].map(([slice, piece]) => ({ slice, ...piece }));
   return [...pieces.filter((p) => p.shown), ...pieces.filter((p) => !p.shown)];
 }
 

@@ -15,6 +15,7 @@ import { debugLog } from '../console.ts';
 import { pngSize } from '../raster/png.ts';
 import { BASE_LAYERS, LOOKS, offlineStyle } from './basemap.ts';
 import {
+  HeldMarkers,
   imageIdOf,
   logicalSize,
   MARKER_GROUPS,
@@ -24,10 +25,14 @@ import {
   markerChangesInSteps,
   markerFeatures,
   markerPieces,
-  tilesCovering,
   PIN_SIZE,
   polygonFeatures,
   polylineFeatures,
+  type SliceLimits,
+  sliceOf,
+  sliceStarts,
+  tileKeyOf,
+  tilesCovering,
   topmostIndex,
 } from './features.ts';
 import type {
@@ -45,28 +50,39 @@ import type {
 } from './types.ts';
 import { engineZoom, screenZoom } from './zoom.ts';
 
-const SOURCES = { markers: 'overlay-markers', polygons: 'overlay-polygons', polylines: 'overlay-polylines' } as const;
+const SOURCES = { polygons: 'overlay-polygons', polylines: 'overlay-polylines' } as const;
 const LAYERS = {
   polygonFill: 'overlay-polygon-fill',
   polygonLine: 'overlay-polygon-line',
   polyline: 'overlay-polyline',
 } as const;
-/** One symbol layer per group of markers, bottom first. */
-const MARKER_LAYERS: readonly string[] = MARKER_GROUPS.map((group) => `overlay-markers-${group}`);
-const layerGroup = (layer: string): MarkerGroup => MARKER_GROUPS[MARKER_LAYERS.indexOf(layer)] ?? 'under';
-/** The layers of markers that give way: where each drawn one is, for tests and support staff. */
-const DECLUTTERED_LAYERS = MARKER_LAYERS.filter((_, i) => {
-  const group = MARKER_GROUPS[i];
-  return group !== 'under' && group !== 'over';
-});
+/** The markers are cut into runs, each a source of its own: see `sliceStarts`. */
+const markerSource = (slice: number) => `overlay-markers-${slice}`;
+const isMarkerSource = (id: string) => /^overlay-markers-\d+$/.test(id);
+/**
+ * A run's markers of one group have a symbol layer of their own, made when the run first has one.
+ * Layers go group by group, bottom first. Free markers of one z-index are drawn in set order, so
+ * their runs go bottom first too; the map places the top layer first and, within a layer, the
+ * earlier marker first, so the runs of markers that give way go top first: the earlier marker of
+ * the set still wins, as in one layer.
+ */
+const markerLayer = (group: MarkerGroup, slice: number) => `overlay-markers-${group}-${slice}`;
+const givesWay = (group: MarkerGroup) => group !== 'under' && group !== 'over';
+const RUNS = 100_000;
+const layerRank = (group: MarkerGroup, slice: number) =>
+  MARKER_GROUPS.indexOf(group) * RUNS + (givesWay(group) ? RUNS - 1 - slice : slice);
+/**
+ * How much one source holds. A refresh lays out again each tile of a source it changes, with a copy
+ * of every name picture in it; a source of this many names keeps that short on a slow phone, even
+ * with the whole fleet in one tile.
+ */
+const SLICE_LIMITS: SliceLimits = { markers: 2000, pictures: 250 };
 
 /** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
 const TAP_SLOP = 4;
 const CAMERA_MS = 600;
 /** How many markers are compared with the map's in one task. */
 const CHANGES_STEP = 2500;
-/** How many changed markers go to the map in one message. */
-const MARKER_PIECE = 2000;
 /** The longest a refresh waits for the map to draw one tile of it before it sends the next. */
 const DRAWN_WAIT_MS = 500;
 
@@ -177,8 +193,15 @@ export class MapEngine {
   private styleReady = false;
   private compass: NavigationControl | null = null;
   private destroyed = false;
-  /** The marker features the map's source holds, by key, in their order. */
-  private heldMarkers = new Map<string, MarkerFeature>();
+  /** The marker features the map's sources hold. */
+  private readonly held = new HeldMarkers();
+  /** Where the runs of the held markers start: the sources were last filled whole with these. */
+  private heldStarts: number[] = [0];
+  /** The map's marker layers, with their groups and ranks. */
+  private readonly markerLayers = new Map<string, { group: MarkerGroup; rank: number }>();
+  private readonly pointerLayers = new Set<string>();
+  /** How many marker sources the map has (some may be empty). */
+  private sourceCount = 0;
   /** A marker set not yet sent to the map. */
   private markersWanted: readonly MapMarker[] | null = null;
   private sendingMarkers = false;
@@ -238,14 +261,6 @@ export class MapEngine {
     // a move stops that until the map is idle again.
     this.map.on('idle', () => void this.drawAhead(++this.aheadRun));
     this.map.on('movestart', () => this.aheadRun++);
-    for (const layer of MARKER_LAYERS) {
-      this.map.on('mousemove', layer, () => {
-        this.map.getCanvas().style.cursor = 'pointer';
-      });
-      this.map.on('mouseleave', layer, () => {
-        this.map.getCanvas().style.cursor = '';
-      });
-    }
     this.update(settings);
   }
 
@@ -410,13 +425,13 @@ export class MapEngine {
         return { x: box.left + point.x, y: box.top + point.y };
       },
       drawnOf: (id) => {
-        if (!this.map.getSource(SOURCES.markers)) return [];
         const box = this.map.getCanvas().getBoundingClientRect();
         const points = new Map<string, { x: number; y: number; image: string }>();
+        const features = this.markerSources().flatMap((source) =>
+          this.map.querySourceFeatures(source, { filter: ['==', ['get', 'markerId'], id] }),
+        );
         // A marker near a tile's edge is in both tiles: one point per key.
-        for (const feature of this.map.querySourceFeatures(SOURCES.markers, {
-          filter: ['==', ['get', 'markerId'], id],
-        })) {
+        for (const feature of features) {
           const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
           const point = this.map.project([lng, lat]);
           points.set(String(feature.properties.key), {
@@ -428,10 +443,11 @@ export class MapEngine {
         return [...points.values()];
       },
       declutteredDrawn: () => {
-        if (!this.map.getLayer(DECLUTTERED_LAYERS[0] as string)) return [];
+        const layers = this.layersOf(givesWay);
+        if (layers.length === 0) return [];
         const box = this.map.getCanvas().getBoundingClientRect();
         const drawn = new Map<string, { id: string; left: number; top: number; right: number; bottom: number }>();
-        for (const feature of this.map.queryRenderedFeatures({ layers: [...DECLUTTERED_LAYERS] })) {
+        for (const feature of this.map.queryRenderedFeatures({ layers })) {
           const marker = this.markers[Number(feature.properties.index)];
           if (!marker) continue;
           const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
@@ -476,15 +492,9 @@ export class MapEngine {
 
   private install(): void {
     const map = this.map;
-    if (map.getSource(SOURCES.markers)) return;
+    if (map.getSource(markerSource(0))) return;
     map.addSource(SOURCES.polygons, { type: 'geojson', data: polygonFeatures(this.polygons) });
     map.addSource(SOURCES.polylines, { type: 'geojson', data: polylineFeatures(this.polylines) });
-    map.addSource(SOURCES.markers, {
-      type: 'geojson',
-      data: this.markerData(),
-      promoteId: 'key',
-      buffer: 0,
-    });
     map.addLayer({
       id: LAYERS.polygonFill,
       type: 'fill',
@@ -505,12 +515,56 @@ export class MapEngine {
       layout: { 'line-join': 'miter', 'line-cap': 'butt' },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
-    MARKER_GROUPS.forEach((group, i) => {
-      const free = group === 'under' || group === 'over';
-      map.addLayer({
-        id: MARKER_LAYERS[i] as string,
+    // A new style holds none of the markers.
+    this.markerLayers.clear();
+    this.sourceCount = 0;
+    this.held.clear();
+    this.fillSources();
+  }
+
+  /** The ids of the marker sources. */
+  private markerSources(): string[] {
+    return Array.from({ length: this.sourceCount }, (_, slice) => markerSource(slice));
+  }
+
+  /** The marker layers of the groups that `which` takes. */
+  private layersOf(which: (group: MarkerGroup) => boolean): string[] {
+    return [...this.markerLayers].filter(([, layer]) => which(layer.group)).map(([id]) => id);
+  }
+
+  /** The layers that a run's features need, made where their rank puts them. */
+  private ensureLayers(slice: number, features: readonly MarkerFeature[]): void {
+    const groups = new Set<MarkerGroup>();
+    for (const feature of features) groups.add(feature.properties.group);
+    for (const group of groups) {
+      const id = markerLayer(group, slice);
+      if (this.markerLayers.has(id)) continue;
+      const rank = layerRank(group, slice);
+      let before: string | undefined;
+      let beforeRank = Number.POSITIVE_INFINITY;
+      let top: string | undefined;
+      let topRank = Number.NEGATIVE_INFINITY;
+      for (const [other, layer] of this.markerLayers) {
+        if (layer.rank > rank && layer.rank < beforeRank) [before, beforeRank] = [other, layer.rank];
+        if (layer.rank > topRank) [top, topRank] = [other, layer.rank];
+      }
+      if (before === undefined && top !== undefined) {
+        // Above every marker layer, and under whatever lies above them.
+        const order = this.map.getLayersOrder();
+        before = order[order.indexOf(top) + 1];
+      }
+      this.addMarkerLayer(id, group, slice, before);
+      this.markerLayers.set(id, { group, rank });
+    }
+  }
+
+  private addMarkerLayer(id: string, group: MarkerGroup, slice: number, before: string | undefined): void {
+    const free = !givesWay(group);
+    this.map.addLayer(
+      {
+        id,
         type: 'symbol',
-        source: SOURCES.markers,
+        source: markerSource(slice),
         filter: ['==', ['get', 'group'], group],
         layout: {
           'icon-image': ['get', 'image'],
@@ -526,8 +580,42 @@ export class MapEngine {
           'icon-rotate': ['get', 'rotation'],
           'icon-rotation-alignment': 'map',
         },
-      });
+      },
+      before,
+    );
+    // The handlers stay with the map across styles: once per layer id.
+    if (this.pointerLayers.has(id)) return;
+    this.pointerLayers.add(id);
+    this.map.on('mousemove', id, () => {
+      this.map.getCanvas().style.cursor = 'pointer';
     });
+    this.map.on('mouseleave', id, () => {
+      this.map.getCanvas().style.cursor = '';
+    });
+  }
+
+  /** Every source given its run of the whole marker set: from now on what the map holds. */
+  private fillSources(): Promise<unknown> {
+    const features = markerFeatures(this.markers, this.sizeOf).features;
+    const starts = sliceStarts(this.markers, SLICE_LIMITS);
+    const runs: MarkerFeature[][] = starts.map(() => []);
+    for (const feature of features) runs[sliceOf(starts, feature.properties.index)]?.push(feature);
+    const sent: Promise<unknown>[] = [];
+    // Sources past the runs of this set are emptied.
+    const count = Math.max(runs.length, this.sourceCount);
+    for (let slice = 0; slice < count; slice++) {
+      const run = runs[slice] ?? [];
+      const data = { type: 'FeatureCollection' as const, features: run };
+      const source = this.map.getSource(markerSource(slice)) as GeoJSONSource | undefined;
+      if (source) sent.push(source.setData(data));
+      else this.map.addSource(markerSource(slice), { type: 'geojson', data, promoteId: 'key', buffer: 0 });
+      this.ensureLayers(slice, run);
+      this.held.fill(slice, run);
+    }
+    this.sourceCount = count;
+    this.heldStarts = starts;
+    this.markersWanted = null;
+    return Promise.all(sent);
   }
 
   private sizeOf = (bitmap: MarkerBitmap) => {
@@ -540,32 +628,24 @@ export class MapEngine {
     return logicalSize(bitmap, size);
   };
 
-  /** The whole marker set, from now on what the map holds. */
-  private markerData() {
-    const data = markerFeatures(this.markers, this.sizeOf);
-    this.heldMarkers = new Map(data.features.map((f) => [f.properties.key, f]));
-    this.markersWanted = null;
-    return data;
-  }
-
   private setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
     for (const marker of markers) {
       const id = imageIdOf(marker.bitmap);
       if (!this.bitmaps.has(id)) this.bitmaps.set(id, marker.bitmap);
     }
-    if (!this.map.getSource(SOURCES.markers)) return;
+    if (!this.map.getSource(markerSource(0))) return;
     this.markersWanted = markers;
     if (!this.sendingMarkers) void this.sendMarkers();
   }
 
   /**
    * Brings the map's markers to the wanted set. A refresh changes only some markers: those changes go
-   * in pieces, each its own task, since one message of the whole fleet holds the page for long; the
-   * map lays out again only the tiles a piece touches, so the pieces are cut along tiles and each tile
-   * is laid out (and its pictures copied and uploaded) once. The tiles on screen go first, one a
-   * frame; the rest go together. (Every tile of the fleet a piece of its own was tried: a fleet spread
-   * over many tiles then costs a frame per piece.) A set that cannot be reached so is sent whole.
+   * in pieces, each its own task, since one message of the whole fleet holds the page for long. The
+   * map lays out again each tile of a source that a piece touches, with every picture in it, so a
+   * piece is the changes of one source (a run of the set small enough for one frame, wherever its
+   * markers lie), and the pieces that touch the screen go first, one a frame; the rest follow
+   * without waiting. A set that cannot be reached so fills the sources whole.
    */
   private async sendMarkers(): Promise<void> {
     this.sendingMarkers = true;
@@ -574,12 +654,12 @@ export class MapEngine {
         // Finding the changes of a fleet is a task of its own, apart from the screen's that made the set.
         await nextTask();
         if (!this.markersWanted || this.destroyed) return;
-        const source = this.map.getSource(SOURCES.markers) as GeoJSONSource | undefined;
-        if (!source) return;
+        const first = this.map.getSource(markerSource(0)) as GeoJSONSource | undefined;
+        if (!first) return;
         // A fleet's changes are found a slice of markers per task: at thousands of vessels one pass
         // is a long task on a slow phone. A newer set starts over.
         const wanted = this.markersWanted;
-        const steps = markerChangesInSteps(this.heldMarkers, wanted, this.sizeOf, CHANGES_STEP);
+        const steps = markerChangesInSteps(this.held, wanted, this.sizeOf, CHANGES_STEP);
         let step = steps.next();
         while (!step.done && this.markersWanted === wanted && !this.destroyed) {
           await nextTask();
@@ -587,33 +667,38 @@ export class MapEngine {
         }
         if (!step.done || this.destroyed) continue;
         const changes = step.value;
-        if (!changes) {
-          await source.setData(this.markerData());
-          continue;
-        }
-        this.markersWanted = null;
-        const zoom = Math.max(0, Math.min(source.maxzoom, Math.floor(this.map.getZoom())));
+        const zoom = Math.max(0, Math.min(first.maxzoom, Math.floor(this.map.getZoom())));
         const view = this.map.getBounds();
-        const shown = tilesCovering(
+        const shownTile = tilesCovering(
           { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() },
           zoom,
         );
-        for (const piece of markerPieces(this.heldMarkers, changes, zoom, MARKER_PIECE, shown)) {
+        const pieces =
+          changes &&
+          markerPieces(this.held, changes, this.heldStarts, (coordinates) => shownTile(tileKeyOf(coordinates, zoom)));
+        if (!pieces) {
+          await this.fillSources();
+          continue;
+        }
+        this.markersWanted = null;
+        for (const piece of pieces) {
           // Each piece in a task of its own, apart from the work of finding the changes.
           await nextTask();
           // A newer set replaces what is left of this one.
           if (this.markersWanted || this.destroyed) break;
-          for (const key of piece.remove) this.heldMarkers.delete(key);
-          for (const feature of piece.add) this.heldMarkers.set(feature.properties.key, feature);
+          const source = this.map.getSource(markerSource(piece.slice)) as GeoJSONSource | undefined;
+          if (!source) throw new Error(`no marker source ${piece.slice}`);
+          this.ensureLayers(piece.slice, piece.add);
+          this.held.apply(piece);
           await source.updateData({ remove: piece.remove, add: piece.add });
-          // A tile on screen is drawn before the next is sent: one tile's pictures to upload a frame.
+          // A source on screen is drawn before the next is sent: its pictures to upload a frame.
           if (piece.shown) await this.drawn();
         }
       }
     } catch (error) {
       debugLog(`map markers: ${error instanceof Error ? error.message : String(error)}`);
       // What the map holds is no longer known: the next set goes whole.
-      this.heldMarkers = new Map();
+      this.held.clear();
     } finally {
       this.sendingMarkers = false;
       this.checkDrawn();
@@ -678,13 +763,14 @@ export class MapEngine {
   // ---- taps -------------------------------------------------------------------------------------
 
   private onTap(point: { x: number; y: number }): void {
-    if (!this.map.getLayer(MARKER_LAYERS[0] as string)) return;
+    const layers = this.layersOf(() => true);
+    if (layers.length === 0) return;
     const hits: MapGeoJSONFeature[] = this.map.queryRenderedFeatures(
       [
         [point.x - TAP_SLOP, point.y - TAP_SLOP],
         [point.x + TAP_SLOP, point.y + TAP_SLOP],
       ],
-      { layers: [...MARKER_LAYERS] },
+      { layers },
     );
     // A marker without a tap action does not take the tap from those under it.
     const index = topmostIndex(
@@ -692,7 +778,7 @@ export class MapEngine {
         .map((f) => ({
           index: Number(f.properties.index),
           sortKey: Number(f.properties.sortKey),
-          group: layerGroup(f.layer.id),
+          group: this.markerLayers.get(f.layer.id)?.group ?? 'under',
         }))
         .filter((hit) => this.markers[hit.index]?.onTap !== undefined),
     );
@@ -825,7 +911,9 @@ export class MapEngine {
 
   private onError(event: { error?: Error; sourceId?: string }): void {
     const message = event.error?.message ?? 'unknown error';
-    const ours = event.sourceId !== undefined && Object.values(SOURCES).includes(event.sourceId as never);
+    const ours =
+      event.sourceId !== undefined &&
+      (Object.values(SOURCES).includes(event.sourceId as never) || isMarkerSource(event.sourceId));
     if (this.onlineUrl !== null && !ours && (event.sourceId !== undefined || !this.styleReady)) {
       debugLog(`map style ${this.onlineUrl} failed (${message}): showing the offline basemap`);
       this.onlineUrl = null;
