@@ -7,6 +7,7 @@ import {
   markerFeatures,
   markerPieces,
   polygonFeatures,
+  crowdedOut,
   sliceOf,
   sliceStarts,
   tileKeyOf,
@@ -88,19 +89,26 @@ describe('marker features', () => {
 
   const moved = { position: { lat: 1.5, lng: 2 } };
   it.each([
-    ['nothing changed', ['a', 'b', 'c'], [], { remove: [], changed: [] }],
-    ['one moved', ['a', 'b', 'c'], [['b', moved]], { remove: [], changed: ['b'] }],
-    ['one turned', ['a', 'b', 'c'], [['c', { rotation: 90 }]], { remove: [], changed: ['c'] }],
-    ['a new picture', ['a', 'b', 'c'], [['a', { bitmap: { kind: 'pin' } }]], { remove: [], changed: ['a'] }],
-    ['one pinned', ['a', 'b', 'c'], [['b', { declutter: 'pinned' }]], { remove: [], changed: ['b'] }],
+    ['nothing changed', ['a', 'b', 'c'], [], { remove: [], changed: [], added: [] }],
+    ['one moved', ['a', 'b', 'c'], [['b', moved]], { remove: [], changed: ['b'], added: [] }],
+    ['one turned', ['a', 'b', 'c'], [['c', { rotation: 90 }]], { remove: [], changed: ['c'], added: [] }],
+    ['a new picture', ['a', 'b', 'c'], [['a', { bitmap: { kind: 'pin' } }]], { remove: [], changed: ['a'], added: [] }],
+    ['one pinned', ['a', 'b', 'c'], [['b', { declutter: 'pinned' }]], { remove: [], changed: ['b'], added: [] }],
     // Taking out a marker shifts the places of those after it: a tap must still find them.
-    ['the first left out', ['b', 'c'], [], { remove: ['a'], changed: ['b', 'c'] }],
-    ['the last left out', ['a', 'b'], [], { remove: ['c'], changed: [] }],
+    ['the first left out', ['b', 'c'], [], { remove: ['a'], changed: ['b', 'c'], added: [] }],
+    ['the last left out', ['a', 'b'], [], { remove: ['c'], changed: [], added: [] }],
     [
       'one lost its position',
       ['a', 'b', 'c'],
       [['b', { position: { lat: Number.NaN, lng: 2 } }]],
-      { remove: ['b'], changed: [] },
+      { remove: ['b'], changed: [], added: [] },
+    ],
+    // A name is drawn apart from the others wherever it lies in the source; a free marker is not.
+    [
+      'a new name',
+      ['a', 'd', 'b', 'c'],
+      [['d', { declutter: 'secondary' }]],
+      { remove: [], changed: ['b', 'c'], added: ['d'] },
     ],
     ['a new marker', ['a', 'b', 'c', 'd'], [], null],
     ['a new marker in front', ['d', 'a', 'b', 'c'], [], null],
@@ -109,7 +117,8 @@ describe('marker features', () => {
     const held = markerFeatures([marker('a'), marker('b'), marker('c')], sizeOf).features;
     const next = ids.map((id) => marker(id, Object.fromEntries(edits)[id] as Partial<MapMarker> | undefined));
     const changes = markerChanges(new Map(held.map((f) => [f.properties.key, f])), next, sizeOf);
-    expect(changes && { remove: changes.remove, changed: changes.changed.map((f) => f.properties.key) }).toEqual(
+    const keys = (features: readonly { properties: { key: string } }[]) => features.map((f) => f.properties.key);
+    expect(changes && { remove: changes.remove, changed: keys(changes.changed), added: keys(changes.added) }).toEqual(
       expected,
     );
   });
@@ -298,6 +307,62 @@ describe('refresh pieces', () => {
     expect(pieces?.map((p) => p.shown)).toEqual([true]);
   });
 
+  it('a new name goes to the source of its run', () => {
+    const { markers, held, starts } = heldRuns();
+    const pieces = markerPieces(held, markerChanges(held, [...markers, label('n')], sizeOf)!, starts)!;
+    expect(pieces.map((p) => [p.slice, p.add.map((f) => f.properties.key)])).toEqual([[1, ['n']]]);
+  });
+
+  it('a marker left out is removed from its source, and comes back as a new one', () => {
+    const names = ['a', 'b', 'c'].map(label);
+    const held = new HeldMarkers();
+    held.fill(0, markerFeatures(names, sizeOf).features);
+    const without = markerChanges(held, names, sizeOf, (i) => i === 1)!;
+    expect([without.remove, without.added]).toEqual([['b'], []]);
+    held.apply({ slice: 0, remove: without.remove, add: [], shown: false });
+    expect(markerChanges(held, names, sizeOf)!.added.map((f) => f.properties.key)).toEqual(['b']);
+  });
+});
+
+describe('names crowded out', () => {
+  // Boxes of 40 x 20 pixels, centred; the world is 360 000 pixels wide: 1000 pixels a degree of longitude.
+  const WORLD = 360_000;
+  const at = (id: string, lng: number, extra: Partial<MapMarker> = {}) =>
+    marker(id, { position: { lat: 0, lng }, declutter: 'primary', ...extra });
+  const out = (markers: MapMarker[]) => {
+    const crowded = crowdedOut(markers, sizeOf, WORLD);
+    return markers.filter((_, i) => crowded[i] === 1).map((m) => m.id);
+  };
+
+  it.each([
+    ['apart', [at('a', 0), at('b', 0.05)], []],
+    ['touching edge to edge', [at('a', 0), at('b', 0.04)], []],
+    ['covering: the later gives way', [at('a', 0), at('b', 0.02)], ['b']],
+    ['a chain: one left out lets the next one show', [at('a', 0), at('b', 0.03), at('c', 0.06)], ['b']],
+    ['a pinned one first, wherever it is in the set', [at('a', 0), at('b', 0.02, { declutter: 'pinned' })], ['a']],
+    ['two pinned: both shown', [at('a', 0, { declutter: 'pinned' }), at('b', 0, { declutter: 'pinned' })], []],
+    ['a place name gives way to a vessel name', [at('zone', 0, { declutter: 'secondary' }), at('v', 0.01)], ['zone']],
+    ['the lower z-index is placed first', [at('a', 0, { zIndex: 2 }), at('b', 0.01, { zIndex: 1 })], ['a']],
+    // Those never hide, and hide nothing.
+    ['a free marker', [at('a', 0, { declutter: undefined }), at('b', 0)], []],
+    ['a turned name', [at('a', 0, { rotation: 30 }), at('b', 0)], []],
+    ['one without a position', [at('a', Number.NaN), at('b', 0)], []],
+    // Over a cell's edge (256 pixels).
+    ['across grid cells', [at('a', 0.255), at('b', 0.27)], ['b']],
+  ] as const)('names %s', (_, markers, expected) => {
+    expect(out([...markers])).toEqual(expected);
+  });
+
+  it.each([
+    ['its left edge', { x: 0, y: 0.5 }, []],
+    ['its right edge', { x: 1, y: 0.5 }, ['b']],
+  ] as const)('a box hung from %s covers the 40 pixels on the other side', (_, anchor, expected) => {
+    // b's box spans 45 to 5 pixels west of a's point.
+    expect(out([at('a', 0, { anchor }), at('b', -0.025)])).toEqual(expected);
+  });
+});
+
+describe('tiles on screen', () => {
   it.each([
     ['a box inside the world', { west: 100, south: -10, east: 120, north: 5 }, ['6/3', '6/4'], ['5/4', '7/4', '6/2']],
     ['a box over the date line', { west: 170, south: -10, east: 190, north: 5 }, ['7/3', '0/4'], ['6/4', '1/4']],

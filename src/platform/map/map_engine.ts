@@ -15,8 +15,11 @@ import { debugLog } from '../console.ts';
 import { pngSize } from '../raster/png.ts';
 import { BASE_LAYERS, LOOKS, offlineStyle } from './basemap.ts';
 import {
+  crowdedOut,
+  givesWay,
   HeldMarkers,
   imageIdOf,
+  type LeftOut,
   logicalSize,
   MARKER_GROUPS,
   type MarkerFeature,
@@ -67,22 +70,21 @@ const isMarkerSource = (id: string) => /^overlay-markers-\d+$/.test(id);
  * the set still wins, as in one layer.
  */
 const markerLayer = (group: MarkerGroup, slice: number) => `overlay-markers-${group}-${slice}`;
-const givesWay = (group: MarkerGroup) => group !== 'under' && group !== 'over';
 const RUNS = 100_000;
 const layerRank = (group: MarkerGroup, slice: number) =>
   MARKER_GROUPS.indexOf(group) * RUNS + (givesWay(group) ? RUNS - 1 - slice : slice);
 /**
  * How much one source holds. A refresh lays out again each tile of a source it changes, with a copy
- * of every name picture in it; a source of this many names keeps that short on a slow phone, even
- * with the whole fleet in one tile.
+ * of every name picture in it, and sends the source's changes in one message, which the page
+ * serialises in one task: a run of this size keeps both short on a slow phone.
  */
-const SLICE_LIMITS: SliceLimits = { markers: 2000, pictures: 250 };
+const SLICE_LIMITS: SliceLimits = { markers: 1200, pictures: 1200 };
 
 /** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
 const TAP_SLOP = 4;
 const CAMERA_MS = 600;
 /** How many markers are compared with the map's in one task. */
-const CHANGES_STEP = 2500;
+const CHANGES_STEP = 1000;
 /** The longest a refresh waits for the map to draw one tile of it before it sends the next. */
 const DRAWN_WAIT_MS = 500;
 
@@ -202,6 +204,10 @@ export class MapEngine {
   private readonly pointerLayers = new Set<string>();
   /** How many marker sources the map has (some may be empty). */
   private sourceCount = 0;
+  /** The markers of the set the map was last given that it would hide at any zoom of the band anyway. */
+  private leftOut: LeftOut = () => false;
+  /** The zoom band those were found for, or null: none left out (a tilted camera). */
+  private crowdBand: number | null = null;
   /** A marker set not yet sent to the map. */
   private markersWanted: readonly MapMarker[] | null = null;
   private sendingMarkers = false;
@@ -261,6 +267,9 @@ export class MapEngine {
     // a move stops that until the map is idle again.
     this.map.on('idle', () => void this.drawAhead(++this.aheadRun));
     this.map.on('movestart', () => this.aheadRun++);
+    // Names crowded out at one zoom band may show at the next one in.
+    this.map.on('zoomend', () => this.recrowd());
+    this.map.on('pitchend', () => this.recrowd());
     this.update(settings);
   }
 
@@ -594,9 +603,31 @@ export class MapEngine {
     });
   }
 
+  /** The band of zooms the camera is in, or null when it is tilted (near and far differ in scale). */
+  private band(): number | null {
+    return this.map.getPitch() === 0 ? Math.floor(this.map.getZoom()) : null;
+  }
+
+  /** Which markers of a set to leave out at the camera's zoom band (see `crowdedOut`). */
+  private crowding(markers: readonly MapMarker[]): LeftOut {
+    const band = this.band();
+    this.crowdBand = band;
+    if (band === null) return () => false;
+    // MapLibre's world is 512 pixels wide at zoom 0.
+    const out = crowdedOut(markers, this.sizeOf, 512 * 2 ** (band + 1));
+    return (index) => out[index] === 1;
+  }
+
+  private recrowd(): void {
+    if (this.band() === this.crowdBand || !this.map.getSource(markerSource(0)) || this.destroyed) return;
+    this.markersWanted = this.markers;
+    if (!this.sendingMarkers) void this.sendMarkers();
+  }
+
   /** Every source given its run of the whole marker set: from now on what the map holds. */
   private fillSources(): Promise<unknown> {
-    const features = markerFeatures(this.markers, this.sizeOf).features;
+    const leftOut = this.crowding(this.markers);
+    const features = markerFeatures(this.markers, this.sizeOf, leftOut).features;
     const starts = sliceStarts(this.markers, SLICE_LIMITS);
     const runs: MarkerFeature[][] = starts.map(() => []);
     for (const feature of features) runs[sliceOf(starts, feature.properties.index)]?.push(feature);
@@ -614,6 +645,7 @@ export class MapEngine {
     }
     this.sourceCount = count;
     this.heldStarts = starts;
+    this.leftOut = leftOut;
     this.markersWanted = null;
     return Promise.all(sent);
   }
@@ -659,7 +691,10 @@ export class MapEngine {
         // A fleet's changes are found a slice of markers per task: at thousands of vessels one pass
         // is a long task on a slow phone. A newer set starts over.
         const wanted = this.markersWanted;
-        const steps = markerChangesInSteps(this.held, wanted, this.sizeOf, CHANGES_STEP);
+        const leftOut = this.crowding(wanted);
+        // Finding those is a task of its own too.
+        await nextTask();
+        const steps = markerChangesInSteps(this.held, wanted, this.sizeOf, CHANGES_STEP, leftOut);
         let step = steps.next();
         while (!step.done && this.markersWanted === wanted && !this.destroyed) {
           await nextTask();
@@ -681,6 +716,7 @@ export class MapEngine {
           continue;
         }
         this.markersWanted = null;
+        this.leftOut = leftOut;
         for (const piece of pieces) {
           // Each piece in a task of its own, apart from the work of finding the changes.
           await nextTask();
@@ -828,8 +864,10 @@ export class MapEngine {
     const north = Math.max(...corners.map((c) => c.lat));
     const centre = this.map.getCenter();
     const found = new Map<string, number>();
-    for (const marker of this.markers) {
-      if (marker.bitmap.kind !== 'deferred' || !marker.bitmap.pixels) continue;
+    for (let index = 0; index < this.markers.length; index++) {
+      const marker = this.markers[index] as MapMarker;
+      // A picture the map is not given is not drawn ahead either.
+      if (marker.bitmap.kind !== 'deferred' || !marker.bitmap.pixels || this.leftOut(index)) continue;
       const { lat, lng: rawLng } = marker.position;
       if (!(lat >= south && lat <= north)) continue;
       // Into the box's own run of longitudes, which may pass the date line.
