@@ -8,8 +8,6 @@ import {
   markerPieces,
   polygonFeatures,
   crowdedOut,
-  sliceOf,
-  sliceStarts,
   tileKeyOf,
   tilesCovering,
   topmostIndex,
@@ -239,21 +237,6 @@ describe('refresh pieces', () => {
   const label = (id: string): MapMarker =>
     marker(id, { bitmap: { kind: 'bytes', key: id, png: new Uint8Array(), height: 14 }, declutter: 'primary' });
 
-  it.each([
-    ['no marker', [], [0]],
-    ['fewer than the limits', ['icon', 'icon', 'name'], [0]],
-    // Shared pictures count towards the markers only; names of their own towards both.
-    ['icons past the markers limit', ['icon', 'icon', 'icon', 'icon', 'icon'], [0, 4]],
-    ['names past the pictures limit', ['icon', 'name', 'name', 'name', 'icon', 'name'], [0, 3]],
-    ['a run of names after icons', ['icon', 'icon', 'icon', 'icon', 'name', 'name', 'name'], [0, 4, 6]],
-  ] as const)('a set of %s is cut into runs starting at %j', (_, kinds, starts) => {
-    const markers = kinds.map((kind, i) => (kind === 'name' ? label(`m${i}`) : marker(`m${i}`)));
-    expect(sliceStarts(markers, { markers: 4, pictures: 2 })).toEqual(starts);
-    expect(markers.map((_, i) => sliceOf(starts, i))).toEqual(
-      markers.map((_, i) => starts.filter((start) => start <= i).length - 1),
-    );
-  });
-
   /** Held features of markers m0..m5 in runs [m0 m1 m2] [m3 m4 m5], each at a longitude of its own. */
   function heldRuns() {
     const markers = Array.from({ length: 6 }, (_, i) => marker(`m${i}`, { position: { lat: 1, lng: 10 * i } }));
@@ -261,7 +244,7 @@ describe('refresh pieces', () => {
     const held = new HeldMarkers();
     held.fill(0, features.slice(0, 3));
     held.fill(1, features.slice(3));
-    return { markers, held, starts: [0, 3] };
+    return { markers, held, size: 3 };
   }
 
   it('the held runs read as the set, in order, and a refresh compares against them', () => {
@@ -272,11 +255,11 @@ describe('refresh pieces', () => {
   });
 
   it('a refresh goes to each source in a piece of its own, those on screen first', () => {
-    const { markers, held, starts } = heldRuns();
+    const { markers, held, size } = heldRuns();
     const next = markers.map((m, i) => (i === 1 || i === 5 ? { ...m, rotation: 30 } : m));
     const changes = markerChanges(held, next, sizeOf)!;
     // Only m5's longitude is on screen.
-    const pieces = markerPieces(held, { ...changes, remove: ['m3'] }, starts, ([lng]) => lng === 50);
+    const pieces = markerPieces(held, { ...changes, remove: ['m3'] }, size, ([lng]) => lng === 50);
     expect(pieces?.map((p) => [p.slice, p.shown, p.remove, p.add.map((f) => f.properties.key)])).toEqual([
       [1, true, ['m3'], ['m5']],
       [0, false, [], ['m1']],
@@ -293,24 +276,25 @@ describe('refresh pieces', () => {
   });
 
   it('a marker moved on to the next run by one taken out before it fills the sources whole', () => {
-    const { markers, held, starts } = heldRuns();
+    const { markers, held, size } = heldRuns();
     const changes = markerChanges(held, markers.slice(1), sizeOf)!;
     // m3 is now the third marker: it belongs to the first run, and the second source holds it.
     expect(changes.changed.map((f) => f.properties.key)).toContain('m3');
-    expect(markerPieces(held, changes, starts)).toBeNull();
+    expect(markerPieces(held, changes, size)).toBeNull();
   });
 
   it('a move is on screen where it was as well as where it goes', () => {
-    const { markers, held, starts } = heldRuns();
+    const { markers, held, size } = heldRuns();
     const next = markers.map((m, i) => (i === 0 ? { ...m, position: { lat: 1, lng: 90 } } : m));
-    const pieces = markerPieces(held, markerChanges(held, next, sizeOf)!, starts, ([lng]) => lng === 0);
+    const pieces = markerPieces(held, markerChanges(held, next, sizeOf)!, size, ([lng]) => lng === 0);
     expect(pieces?.map((p) => p.shown)).toEqual([true]);
   });
 
-  it('a new name goes to the source of its run', () => {
-    const { markers, held, starts } = heldRuns();
-    const pieces = markerPieces(held, markerChanges(held, [...markers, label('n')], sizeOf)!, starts)!;
-    expect(pieces.map((p) => [p.slice, p.add.map((f) => f.properties.key)])).toEqual([[1, ['n']]]);
+  it('a new name goes to the source of its run; one a run past the sources fills them whole', () => {
+    const { markers, held, size } = heldRuns();
+    const instead = markerPieces(held, markerChanges(held, [...markers.slice(0, 5), label('n')], sizeOf)!, size);
+    expect(instead?.map((p) => [p.slice, p.remove, p.add.map((f) => f.properties.key)])).toEqual([[1, ['m5'], ['n']]]);
+    expect(markerPieces(held, markerChanges(held, [...markers, label('n')], sizeOf)!, size)).toBeNull();
   });
 
   it('a marker left out is removed from its source, and comes back as a new one', () => {

@@ -278,55 +278,21 @@ export function tileKeyOf([lng, lat]: readonly number[], z: number): string {
   return `${x}/${y}`;
 }
 
-/** How much one marker source holds at most: markers, and markers with a picture of their own. */
-export interface SliceLimits {
-  readonly markers: number;
-  readonly pictures: number;
-}
-
-/** A name label is a picture of its own; a vessel picture or arrow is shared by many markers. */
-const ownPicture = (bitmap: MarkerBitmap) => bitmap.kind === 'bytes' || bitmap.kind === 'deferred';
-
 /**
- * Where a marker set is cut into runs of markers that follow one another, each run a map source of
- * its own: the first index of each run. The map lays out a source's tile at once, and copies and
- * uploads each distinct picture of that tile with it; with the whole fleet in one tile, one source
- * would be one layout of every name. Runs end at `limits.markers` markers or at
- * `limits.pictures` markers with pictures of their own, whichever comes first.
+ * The run of `size` markers that follow one another in the set which holds the marker of that
+ * index: each run is a map source of its own. The map lays out a source's tile at once, with a copy
+ * of each distinct picture in it, and the page hands it a source's changes in one message.
  */
-export function sliceStarts(markers: readonly MapMarker[], limits: SliceLimits): number[] {
-  const starts = [0];
-  let count = 0;
-  let pictures = 0;
-  for (let index = 0; index < markers.length; index++) {
-    const own = ownPicture((markers[index] as MapMarker).bitmap);
-    if (count >= limits.markers || (own && pictures >= limits.pictures)) {
-      starts.push(index);
-      count = 0;
-      pictures = 0;
-    }
-    count++;
-    if (own) pictures++;
-  }
-  return starts;
-}
-
-/** The run that holds the marker of that index. */
-export function sliceOf(starts: readonly number[], index: number): number {
-  let low = 0;
-  let high = starts.length - 1;
-  while (low < high) {
-    const mid = (low + high + 1) >> 1;
-    if ((starts[mid] as number) <= index) low = mid;
-    else high = mid - 1;
-  }
-  return low;
-}
+export const sliceOf = (index: number, size: number) => Math.floor(index / size);
 
 /** The features the map's marker sources hold: per source, by key, in set order. */
 export class HeldMarkers {
   private readonly slices: Map<string, MarkerFeature>[] = [];
   private readonly where = new Map<string, number>();
+
+  get sliceCount(): number {
+    return this.slices.length;
+  }
 
   has(key: string): boolean {
     return this.where.has(key);
@@ -394,12 +360,12 @@ export interface MarkerPiece {
  * let the map draw one before it sends the next: the map lays out again each tile of the source
  * that a piece touches, and a source is small enough for all of them in one frame. Null when a
  * changed marker belongs to another run than the source that holds it (taking out a marker shifts
- * those after it): the sources are then filled whole.
+ * those after it), or a new one a run past the sources: the sources are then filled whole.
  */
 export function markerPieces(
   held: HeldMarkers,
   changes: MarkerChanges,
-  starts: readonly number[],
+  size: number,
   shown: (coordinates: readonly number[]) => boolean = () => false,
 ): MarkerPiece[] | null {
   const bySlice = new Map<number, { remove: string[]; add: MarkerFeature[]; shown: boolean }>();
@@ -420,7 +386,7 @@ export function markerPieces(
   }
   for (const feature of changes.changed) {
     const slice = held.sliceOfKey(feature.properties.key);
-    if (slice === undefined || slice !== sliceOf(starts, feature.properties.index)) return null;
+    if (slice === undefined || slice !== sliceOf(feature.properties.index, size)) return null;
     const piece = pieceOf(slice);
     piece.add.push(feature);
     // Where it was is laid out again too.
@@ -429,7 +395,10 @@ export function markerPieces(
       shown((held.get(feature.properties.key) as MarkerFeature).geometry.coordinates);
   }
   for (const feature of changes.added) {
-    const piece = pieceOf(sliceOf(starts, feature.properties.index));
+    const slice = sliceOf(feature.properties.index, size);
+    // A run past the sources there are needs one more.
+    if (slice >= held.sliceCount) return null;
+    const piece = pieceOf(slice);
     piece.add.push(feature);
     piece.shown ||= shown(feature.geometry.coordinates);
   }

@@ -31,9 +31,7 @@ import {
   PIN_SIZE,
   polygonFeatures,
   polylineFeatures,
-  type SliceLimits,
   sliceOf,
-  sliceStarts,
   tileKeyOf,
   tilesCovering,
   topmostIndex,
@@ -59,7 +57,7 @@ const LAYERS = {
   polygonLine: 'overlay-polygon-line',
   polyline: 'overlay-polyline',
 } as const;
-/** The markers are cut into runs, each a source of its own: see `sliceStarts`. */
+/** The markers are cut into runs, each a source of its own: see `sliceOf`. */
 const markerSource = (slice: number) => `overlay-markers-${slice}`;
 const isMarkerSource = (id: string) => /^overlay-markers-\d+$/.test(id);
 /**
@@ -78,7 +76,7 @@ const layerRank = (group: MarkerGroup, slice: number) =>
  * of every name picture in it, and sends the source's changes in one message, which the page
  * serialises in one task: a run of this size keeps both short on a slow phone.
  */
-const SLICE_LIMITS: SliceLimits = { markers: 1200, pictures: 1200 };
+const SLICE = 1200;
 
 /** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
 const TAP_SLOP = 4;
@@ -197,8 +195,6 @@ export class MapEngine {
   private destroyed = false;
   /** The marker features the map's sources hold. */
   private readonly held = new HeldMarkers();
-  /** Where the runs of the held markers start: the sources were last filled whole with these. */
-  private heldStarts: number[] = [0];
   /** The map's marker layers, with their groups and ranks. */
   private readonly markerLayers = new Map<string, { group: MarkerGroup; rank: number }>();
   private readonly pointerLayers = new Set<string>();
@@ -628,9 +624,11 @@ export class MapEngine {
   private fillSources(): Promise<unknown> {
     const leftOut = this.crowding(this.markers);
     const features = markerFeatures(this.markers, this.sizeOf, leftOut).features;
-    const starts = sliceStarts(this.markers, SLICE_LIMITS);
-    const runs: MarkerFeature[][] = starts.map(() => []);
-    for (const feature of features) runs[sliceOf(starts, feature.properties.index)]?.push(feature);
+    const runs: MarkerFeature[][] = Array.from(
+      { length: Math.max(1, sliceOf(this.markers.length - 1, SLICE) + 1) },
+      () => [],
+    );
+    for (const feature of features) runs[sliceOf(feature.properties.index, SLICE)]?.push(feature);
     const sent: Promise<unknown>[] = [];
     // Sources past the runs of this set are emptied.
     const count = Math.max(runs.length, this.sourceCount);
@@ -644,7 +642,6 @@ export class MapEngine {
       this.held.fill(slice, run);
     }
     this.sourceCount = count;
-    this.heldStarts = starts;
     this.leftOut = leftOut;
     this.markersWanted = null;
     return Promise.all(sent);
@@ -709,8 +706,7 @@ export class MapEngine {
           zoom,
         );
         const pieces =
-          changes &&
-          markerPieces(this.held, changes, this.heldStarts, (coordinates) => shownTile(tileKeyOf(coordinates, zoom)));
+          changes && markerPieces(this.held, changes, SLICE, (coordinates) => shownTile(tileKeyOf(coordinates, zoom)));
         if (!pieces) {
           await this.fillSources();
           continue;
