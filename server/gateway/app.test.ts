@@ -26,11 +26,18 @@ let pinned: TestCertificate;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'korvana-dist-'));
-  mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+  for (const folder of [
+    ['assets', 'images'],
+    ['assets', 'fonts', 'glyphs', 'Lato'],
+    ['basemap', '8', '203'],
+  ])
+    mkdirSync(join(dist, ...folder), { recursive: true });
   const files: Record<string, string> = {
     'index.html': INDEX,
     'assets/index-B4x_9kQz.js': SCRIPT,
     'assets/images/icon-192.png': 'png',
+    'assets/fonts/glyphs/Lato/0-255.pbf': 'glyphs',
+    'basemap/8/203/132.pbf': 'tile',
     'sw.js': 'self.skipWaiting;',
     'manifest.webmanifest': '{"name":"Korvana"}',
   };
@@ -284,6 +291,9 @@ describe('the built app', () => {
     ['/manifest.webmanifest', 'no-cache'],
     // Copied from public/ under its own name: it may change without its address changing.
     ['/assets/images/icon-192.png', 'no-cache'],
+    // The basemap's tiles and letters: fetched ahead, used without asking again for a while.
+    ['/basemap/8/203/132.pbf', 'public, max-age=3600'],
+    ['/assets/fonts/glyphs/Lato/0-255.pbf', 'public, max-age=3600'],
   ])('%s is cached as %s', async (url, policy) => {
     const answer = await gateway().inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(answer.statusCode).toBe(200);

@@ -8,6 +8,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+// The offline basemap's tiles and letters change only with the map data, never within a build. The
+// app fetches the first map view's ahead while the dashboard shows, which helps only if the map may
+// use them without asking again; an old tile for an hour after a data change is harmless (the
+// service worker keeps tiles longer than that anyway).
+const AN_HOUR = 'public, max-age=3600';
+const BASEMAP_FILE = /^(basemap|assets\/fonts\/glyphs)\//;
 
 // Vite writes its hashed output straight into assets/ as name-<hash>.ext; what sits in folders
 // below (images, fonts) is copied from public/ under its own name and may change in place.
@@ -15,7 +21,8 @@ const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 /** Cache-Control for a file, by its path relative to the dist root (forward slashes). */
 export function cachePolicy(relativePath: string): string {
-  return HASHED_ASSET.test(relativePath) ? IMMUTABLE : REVALIDATE;
+  if (HASHED_ASSET.test(relativePath)) return IMMUTABLE;
+  return BASEMAP_FILE.test(relativePath) ? AN_HOUR : REVALIDATE;
 }
 
 export function staticOptions(root: string): FastifyStaticOptions {

@@ -48,12 +48,40 @@ test.describe('offline basemap', () => {
     await openMap(page);
     // The empty account opens on the default position, at Jakarta.
     await expect.poll(() => probe<string[]>(page, 'placeNames')).toContain('Jakarta');
+    // Each tile twice at most: fetched ahead while the dashboard showed, then by the map from the cache.
     expect(tiles.length).toBeGreaterThan(0);
-    expect(tiles.length).toBeLessThanOrEqual(12);
+    expect(new Set(tiles).size).toBeLessThanOrEqual(12);
     for (const path of tiles) expect(path).toMatch(/^\/basemap\/8\/\d+\/\d+\.pbf$/);
     const scale = page.locator('.maplibregl-ctrl-scale');
     await expect(scale).toHaveText(/^\d+(\.\d+)?\u00a0nm$/);
     await expect(page.getByText('Natural Earth · GeoNames (CC BY 4.0)')).toBeAttached();
+  });
+
+  test("while the dashboard shows, the first view's tiles and letters are fetched, and the map takes them from the cache", async ({
+    page,
+  }) => {
+    const tiles = tileRequests(page);
+    await signIn(page, EMPTY);
+    await expect(page.getByText(/^Total Assets \(\d+\)$/)).toBeVisible();
+    const glyphs = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('/assets/fonts/glyphs/Lato/0-255.pbf'))
+          .map((entry) => (entry as PerformanceResourceTiming).transferSize),
+      );
+    await expect.poll(glyphs, { timeout: 20_000 }).toHaveLength(1);
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+    const ahead = new Set(tiles);
+    tiles.length = 0;
+    await openMap(page);
+    await expect.poll(() => probe<string[]>(page, 'placeNames')).toContain('Jakarta');
+    // The map asked for no tile that was not fetched ahead, and had its letters without a transfer.
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const path of tiles) expect(ahead).toContain(path);
+    const [first, again] = await glyphs();
+    expect(first).toBeGreaterThan(0);
+    expect(again).toBe(0);
   });
 
   test('zoom 9 shows the area of zoom 9 on a map of 256-pixel tiles', async ({ page }) => {

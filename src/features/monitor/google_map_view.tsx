@@ -13,38 +13,62 @@ import type {
   MapViewController,
 } from '../../platform/map/types.ts';
 import type { ZonePolygon } from '../geofence/model/zone_polygons.ts';
+import { appConfigPod } from '../../platform/config.ts';
 import { debugLog } from '../../platform/console.ts';
 import {
   drawPolygonsPod,
   fetchAllTrackersPod,
   mapCompleterPod,
   mapLayerTypePod,
+  openingVessel,
+  selectedAssetPod,
   takeOneAssetPod,
 } from '../tracker/state/tracker_bloc.ts';
 import { INITIAL_ZOOM, initialTarget } from './state/camera.ts';
 import { getAllMarkersPod } from './state/markers.ts';
 
-const loadMapView = () => import('../../platform/map/map_view.tsx');
-const MapView = lazy(() => loadMapView().then((m) => ({ default: m.MapView })));
+type MapViewModule = typeof import('../../platform/map/map_view.tsx');
+let mapViewModule: MapViewModule | undefined;
+const loadMapView = () =>
+  import('../../platform/map/map_view.tsx').then((m) => {
+    mapViewModule = m;
+    return m;
+  });
+const LazyMapView = lazy(() => loadMapView().then((m) => ({ default: m.MapView })));
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Fetches the map's code and starts its workers once the fleet is in and the page is idle, so that
- * the Monitoring tab finds them ready; before that the link is the fleet answer's.
+ * the Monitoring tab finds them ready, and then the offline basemap of the view the map opens on;
+ * before that the link is the fleet answer's.
  */
 export function preloadMonitoringMap(store: Store): void {
   const idle = (run: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 0);
+  const firstView = async (m: MapViewModule) => {
+    // An online style fetches its own.
+    const config = await store.get(appConfigPod);
+    if (config.mapStyles[store.get(mapLayerTypePod)] !== null) return;
+    // Where the map would open now; `takeOneAssetPod` itself is left to the map, which reads it once
+    // it opens, after any choice made on the dashboard.
+    const fleet = await Promise.resolve(store.get(fetchAllTrackersPod)).catch(() => []);
+    const target = initialTarget(openingVessel(store.get(selectedAssetPod), fleet));
+    await m.prefetchBasemap({ target, zoom: INITIAL_ZOOM }, { width: window.innerWidth, height: window.innerHeight });
+  };
   void Promise.resolve(store.get(fetchAllTrackersPod))
     .catch(() => undefined)
     .then(() =>
       idle(() => {
-        loadMapView()
-          .then((m) => m.prewarmMap())
-          .catch((error: unknown) =>
-            debugLog(
-              `map: its code could not be loaded ahead (${error instanceof Error ? error.message : String(error)})`,
-            ),
-          );
+        loadMapView().then(
+          (m) => {
+            m.prewarmMap();
+            return firstView(m).catch((error: unknown) =>
+              debugLog(`map: the first view's basemap could not be fetched ahead (${messageOf(error)})`),
+            );
+          },
+          (error: unknown) => debugLog(`map: its code could not be loaded ahead (${messageOf(error)})`),
+        );
       }),
     );
 }
@@ -117,6 +141,10 @@ function MonitoringMap({ target }: { target: { lat: number; lng: number } }) {
     [initialCamera, mapType, markers, polygons, firstMarkersPending],
   );
   const onCreated = useCallback((controller: MapViewController) => slot.offer(controller), [slot]);
+  // The map's code, once loaded ahead, is used straight away: a lazy component suspends on its first
+  // render however ready its code is, and React then holds the map back behind the fallback for a
+  // while (its throttle of fallback reveals, 300 ms).
+  const [MapView] = useState(() => mapViewModule?.MapView ?? LazyMapView);
   return (
     <Suspense fallback={<Spinner />}>
       <MapView settings={settings} onCreated={onCreated} />

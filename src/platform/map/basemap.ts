@@ -1,7 +1,7 @@
 // The basemap: the offline land and town names of the app's own origin in two looks, or an online
 // style.
 import type { StyleSpecification } from 'maplibre-gl';
-import type { MapType } from './types.ts';
+import type { LatLng, MapType } from './types.ts';
 
 /** Where the build writes the offline tiles, below the app's root: `<path>/{z}/{x}/{y}.pbf`. */
 export const BASEMAP_PATH = 'basemap';
@@ -19,6 +19,46 @@ export const PLACE_CELL_PX = 128;
 export const GLYPH_PATH = 'assets/fonts/glyphs';
 export const GLYPH_FONT = 'Lato';
 export const BASEMAP_ATTRIBUTION = 'Natural Earth · GeoNames (CC BY 4.0)';
+
+/** The offline tile of that level and place, below `origin`. */
+export function basemapTileUrl(origin: string, tile: { z: number | string; x: number | string; y: number | string }) {
+  return `${origin}/${BASEMAP_PATH}/${tile.z}/${tile.x}/${tile.y}.pbf`;
+}
+
+/** The glyph file of a block of letters (`0-255`), below `origin`. */
+export function glyphUrl(origin: string, fontstack: string, range: string): string {
+  return `${origin}/${GLYPH_PATH}/${fontstack}/${range}.pbf`;
+}
+
+/** The pixels across one offline tile at its own level. */
+const TILE_PX = 512;
+
+/**
+ * The offline tiles a map of MapLibre's `zoom` looking straight down at `center` asks for first in a
+ * view of `width` by `height` CSS pixels: those of its level (the last one past it) that the view
+ * touches. Columns wrap round the date line; rows stop at the poles.
+ */
+export function tilesInView(
+  center: LatLng,
+  zoom: number,
+  width: number,
+  height: number,
+): { z: number; x: number; y: number }[] {
+  const z = Math.max(0, Math.min(BASEMAP_MAX_ZOOM, Math.floor(zoom)));
+  const scale = 2 ** (zoom - z) * TILE_PX;
+  const count = 2 ** z;
+  const lat = Math.max(-85.0511, Math.min(85.0511, center.lat)) * (Math.PI / 180);
+  // The centre in tiles of that level (web Mercator).
+  const cx = ((center.lng + 180) / 360) * count;
+  const cy = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * count;
+  const dx = width / 2 / scale;
+  const dy = height / 2 / scale;
+  const columns = Math.min(count, Math.floor(cx + dx) - Math.floor(cx - dx) + 1);
+  const tiles: { z: number; x: number; y: number }[] = [];
+  for (let y = Math.max(0, Math.floor(cy - dy)); y <= Math.min(count - 1, Math.floor(cy + dy)); y++)
+    for (let i = 0; i < columns; i++) tiles.push({ z, x: (((Math.floor(cx - dx) + i) % count) + count) % count, y });
+  return tiles;
+}
 
 interface Look {
   readonly water: string;
@@ -65,11 +105,11 @@ export function offlineStyle(type: MapType, origin: string): StyleSpecification 
     version: 8,
     name: `offline-${type}`,
     // Letters of blocks without a file are drawn by the map itself, with the page's own font.
-    glyphs: `${origin}/${GLYPH_PATH}/{fontstack}/{range}.pbf`,
+    glyphs: glyphUrl(origin, '{fontstack}', '{range}'),
     sources: {
       basemap: {
         type: 'vector',
-        tiles: [`${origin}/${BASEMAP_PATH}/{z}/{x}/{y}.pbf`],
+        tiles: [basemapTileUrl(origin, { z: '{z}', x: '{x}', y: '{y}' })],
         minzoom: 0,
         maxzoom: BASEMAP_MAX_ZOOM,
         attribution: BASEMAP_ATTRIBUTION,

@@ -109,20 +109,6 @@ function samePaddingAs(a: Partial<MapPadding>, b: MapPadding): boolean {
   return a.top === b.top && a.bottom === b.bottom && a.left === b.left && a.right === b.right;
 }
 
-// A throwaway WebGL context costs tens of milliseconds: the answer is kept for the page's life.
-let webgl: boolean | undefined;
-
-export function webglAvailable(): boolean {
-  if (webgl !== undefined) return webgl;
-  try {
-    const canvas = document.createElement('canvas');
-    webgl = Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
-  } catch {
-    webgl = false;
-  }
-  return webgl;
-}
-
 function resolveAsset(path: string): string {
   return /^(\/|[a-z]+:)/i.test(path) ? path : `/${path}`;
 }

@@ -10,15 +10,32 @@ import { dataOr } from '../../lib/cells.ts';
 import { useCell } from '../../lib/cells_react.ts';
 import { appConfigPod } from '../config.ts';
 import { debugLog } from '../console.ts';
-import { LOOKS } from './basemap.ts';
-import { MapEngine, type MapProbe, webglAvailable } from './map_engine.ts';
-import type { MapSettings, MapViewController } from './types.ts';
+import { basemapTileUrl, GLYPH_FONT, glyphUrl, LOOKS, tilesInView } from './basemap.ts';
+import { MapEngine, type MapProbe } from './map_engine.ts';
+import type { LatLng, MapSettings, MapViewController } from './types.ts';
+import { engineZoom } from './zoom.ts';
 
 setWorkerUrl(workerUrl);
 
 /** Starts the map's workers (their code fetched and run) before the first map is made. */
 export function prewarmMap(): void {
   prewarm();
+}
+
+/**
+ * Fetches into the browser's cache what the offline basemap draws first for a camera (a screen's
+ * zoom) in a view of that size: the tiles in view and the letters of town names. On a mobile link
+ * each is a round trip that the map would otherwise wait for, the letters only after the tiles.
+ */
+export async function prefetchBasemap(
+  camera: { readonly target: LatLng; readonly zoom: number },
+  view: { readonly width: number; readonly height: number },
+): Promise<void> {
+  const origin = window.location.origin;
+  const tiles = tilesInView(camera.target, engineZoom(camera.zoom), view.width, view.height);
+  const urls = [glyphUrl(origin, GLYPH_FONT, '0-255'), ...tiles.map((tile) => basemapTileUrl(origin, tile))];
+  // A tile of open water is not there (404): the map takes that as empty.
+  await Promise.all(urls.map((url) => fetch(url).then((answer) => answer.arrayBuffer())));
 }
 
 /**
@@ -38,14 +55,15 @@ export const NO_WEBGL_MESSAGE = 'The map cannot be shown: this browser has no We
 export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewController) => void }) {
   const { settings, onCreated } = props;
   const container = useRef<HTMLDivElement>(null);
-  const engine = useRef<MapEngine | null>(null);
+  const config = dataOr(useCell(appConfigPod.state), null);
+  const onlineUrl = config?.mapStyles[settings.mapType] ?? null;
   const latest = useRef({ settings, onCreated });
   useEffect(() => {
     latest.current = { settings, onCreated };
   });
-  const [failure, setFailure] = useState<string | null>(() => (webglAvailable() ? null : NO_WEBGL_MESSAGE));
-  const config = dataOr(useCell(appConfigPod.state), null);
-  const onlineUrl = config?.mapStyles[settings.mapType] ?? null;
+  const [failure, setFailure] = useState<string | null>(null);
+  // The engine, once made: the effects below wait for it.
+  const [made, setMade] = useState<MapEngine | null>(null);
   // Until the basemap and the first markers are drawn, the map says that it is loading.
   const [drawn, setDrawn] = useState(false);
   const gathering = settings.loading ?? false;
@@ -53,53 +71,61 @@ export function MapView(props: { settings: MapSettings; onCreated?: (c: MapViewC
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    if (!webglAvailable()) {
-      debugLog('map: no WebGL');
-      return;
-    }
-    let created: MapEngine;
-    try {
-      created = new MapEngine(element, latest.current.settings);
-    } catch (error) {
-      debugLog(`map: ${error instanceof Error ? error.message : String(error)}`);
-      queueMicrotask(() => setFailure(NO_WEBGL_MESSAGE));
-      return;
-    }
-    engine.current = created;
-    const label = latest.current.settings.label;
-    const probe = created.probe();
-    announce(MAP_SHOWN_EVENT, label, probe);
+    let created: { engine: MapEngine; label: string; probe: MapProbe } | null = null;
     let live = true;
-    void created.whenLoaded().then(() => {
-      if (live) latest.current.onCreated?.(created.controller);
+    const make = () => {
+      if (!live) return;
+      let engine: MapEngine;
+      try {
+        // Without WebGL the map cannot be made at all.
+        engine = new MapEngine(element, latest.current.settings);
+      } catch (error) {
+        debugLog(`map: ${error instanceof Error ? error.message : String(error)}`);
+        setFailure(NO_WEBGL_MESSAGE);
+        return;
+      }
+      created = { engine, label: latest.current.settings.label, probe: engine.probe() };
+      announce(MAP_SHOWN_EVENT, created.label, created.probe);
+      void engine.whenLoaded().then(() => {
+        if (live) latest.current.onCreated?.(engine.controller);
+      });
+      setMade(engine);
+    };
+    // Made in a task of its own after the screen around it is drawn: making a map is long on a slow
+    // phone, and the screen (with the loading indicator) shows meanwhile instead of after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(make, 0);
     });
     return () => {
       live = false;
-      announce(MAP_GONE_EVENT, label, probe);
-      engine.current = null;
-      created.destroy();
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      const gone = created as { engine: MapEngine; label: string; probe: MapProbe } | null;
+      if (!gone) return;
+      announce(MAP_GONE_EVENT, gone.label, gone.probe);
+      gone.engine.destroy();
     };
   }, []);
 
   useEffect(() => {
-    engine.current?.update(settings);
-  }, [settings]);
+    made?.update(settings);
+  }, [made, settings]);
 
   useEffect(() => {
-    engine.current?.setBasemap(settings.mapType, onlineUrl);
-  }, [settings.mapType, onlineUrl]);
+    made?.setBasemap(settings.mapType, onlineUrl);
+  }, [made, settings.mapType, onlineUrl]);
 
   useEffect(() => {
-    const created = engine.current;
-    if (drawn || gathering || !created) return;
+    if (drawn || gathering || !made) return;
     let live = true;
-    void created.whenDrawn().then(() => {
+    void made.whenDrawn().then(() => {
       if (live) setDrawn(true);
     });
     return () => {
       live = false;
     };
-  }, [drawn, gathering]);
+  }, [made, drawn, gathering]);
 
   return (
     // The map's own controls (scale bar, attribution) stay inside the map: what a screen lays over it

@@ -221,18 +221,27 @@ export const mapCompleterPod = withLifecycle(
 export const mapControllerPod = asyncCell((get) => get(mapCompleterPod).promise, 'mapControllerPod');
 
 /**
- * The vessel a new monitoring map opens on: the selected one, else the one with the latest fix (the
- * last of equals in list order). Computed once per life of its watcher: it reads, it does not watch.
+ * The vessel a monitoring map opens on: the selected one, else the one with the latest fix (the last
+ * of equals in list order); none in an empty fleet.
+ */
+export function openingVessel(selected: Mod2 | null, assets: readonly Mod2[]): Mod2 | null {
+  if (selected) return selected;
+  const [first, ...rest] = assets;
+  if (!first) return null;
+  return rest.reduce((best, next) => (best.gpsTime2.getTime() > next.gpsTime2.getTime() ? best : next), first);
+}
+
+/**
+ * The vessel a new monitoring map opens on (`openingVessel`). Computed once per life of its watcher:
+ * it reads, it does not watch.
  */
 export const takeOneAssetPod = withLifecycle(
   asyncCell(async (get): Promise<Mod2> => {
     get(_takeOneDiscards);
     const selected = peek(get, selectedAssetPod);
-    if (selected) return selected;
-    const assets = await peek(get, fetchAllTrackersPod);
-    const [first, ...rest] = assets;
-    if (!first) throw new ServiceError('list is empty...');
-    return rest.reduce((best, next) => (best.gpsTime2.getTime() > next.gpsTime2.getTime() ? best : next), first);
+    const vessel = openingVessel(selected, selected ? [] : await peek(get, fetchAllTrackersPod));
+    if (!vessel) throw new ServiceError('list is empty...');
+    return vessel;
   }, 'takeOneAssetPod'),
   {
     onDiscard: (_get, set) => {
