@@ -237,17 +237,13 @@ describe('refresh pieces', () => {
   const label = (id: string): MapMarker =>
     marker(id, { bitmap: { kind: 'bytes', key: id, png: new Uint8Array(), height: 14 }, declutter: 'primary' });
 
-  /**
-   * Held features of free markers m0..m5 in runs of three, [m0 m1 m2] in source 1 and [m3 m4 m5] in
-   * source 2, each at a longitude of its own; source 0, of the names, is empty.
-   */
+  /** Held features of markers m0..m5 in runs [m0 m1 m2] [m3 m4 m5], each at a longitude of its own. */
   function heldRuns() {
     const markers = Array.from({ length: 6 }, (_, i) => marker(`m${i}`, { position: { lat: 1, lng: 10 * i } }));
     const features = markerFeatures(markers, sizeOf).features;
     const held = new HeldMarkers();
-    held.fill(0, []);
-    held.fill(1, features.slice(0, 3));
-    held.fill(2, features.slice(3));
+    held.fill(0, features.slice(0, 3));
+    held.fill(1, features.slice(3));
     return { markers, held, size: 3 };
   }
 
@@ -265,8 +261,8 @@ describe('refresh pieces', () => {
     // Only m5's longitude is on screen.
     const pieces = markerPieces(held, { ...changes, remove: ['m3'] }, size, ([lng]) => lng === 50);
     expect(pieces?.map((p) => [p.slice, p.shown, p.remove, p.add.map((f) => f.properties.key)])).toEqual([
-      [2, true, ['m3'], ['m5']],
-      [1, false, [], ['m1']],
+      [1, true, ['m3'], ['m5']],
+      [0, false, [], ['m1']],
     ]);
     // Sent, they become what the sources hold.
     for (const piece of pieces!) held.apply(piece);
@@ -294,19 +290,11 @@ describe('refresh pieces', () => {
     expect(pieces?.map((p) => p.shown)).toEqual([true]);
   });
 
-  it("a new name goes to the names' source, wherever it is in the set", () => {
+  it('a new name goes to the source of its run; one a run past the sources fills them whole', () => {
     const { markers, held, size } = heldRuns();
-    const pieces = markerPieces(held, markerChanges(held, [label('n'), ...markers.slice(1)], sizeOf)!, size);
-    expect(pieces?.map((p) => [p.slice, p.remove, p.add.map((f) => f.properties.key)])).toEqual([
-      [1, ['m0'], []],
-      [0, [], ['n']],
-    ]);
-  });
-
-  it('a free marker a run past the sources fills them whole', () => {
-    const { markers, held, size } = heldRuns();
-    const [extra] = markerFeatures([...markers, marker('m6')], sizeOf).features.slice(6);
-    expect(markerPieces(held, { remove: [], changed: [extra!], added: [] }, size)).toBeNull();
+    const instead = markerPieces(held, markerChanges(held, [...markers.slice(0, 5), label('n')], sizeOf)!, size);
+    expect(instead?.map((p) => [p.slice, p.remove, p.add.map((f) => f.properties.key)])).toEqual([[1, ['m5'], ['n']]]);
+    expect(markerPieces(held, markerChanges(held, [...markers, label('n')], sizeOf)!, size)).toBeNull();
   });
 
   it('a marker left out is removed from its source, and comes back as a new one', () => {

@@ -279,14 +279,11 @@ export function tileKeyOf([lng, lat]: readonly number[], z: number): string {
 }
 
 /**
- * The map source of a marker's feature. Markers that give way share source 0: the map keeps them
- * from covering one another within one source's placement, and those it would hide anyway are left
- * out (see `crowdedOut`), so it stays small. Free markers go in runs of `size` that follow one
- * another in the set, from source 1 on: the map lays out a source's tile at once and the page hands
- * it a source's changes in one message, both of which a whole fleet in one source would make long.
+ * The run of `size` markers that follow one another in the set which holds the marker of that
+ * index: each run is a map source of its own. The map lays out a source's tile at once, with a copy
+ * of each distinct picture in it, and the page hands it a source's changes in one message.
  */
-export const sliceOf = (feature: { readonly index: number; readonly group: MarkerGroup }, size: number) =>
-  givesWay(feature.group) ? 0 : 1 + Math.floor(feature.index / size);
+export const sliceOf = (index: number, size: number) => Math.floor(index / size);
 
 /** The features the map's marker sources hold: per source, by key, in set order. */
 export class HeldMarkers {
@@ -389,7 +386,7 @@ export function markerPieces(
   }
   for (const feature of changes.changed) {
     const slice = held.sliceOfKey(feature.properties.key);
-    if (slice === undefined || slice !== sliceOf(feature.properties, size)) return null;
+    if (slice === undefined || slice !== sliceOf(feature.properties.index, size)) return null;
     const piece = pieceOf(slice);
     piece.add.push(feature);
     // Where it was is laid out again too.
@@ -398,7 +395,7 @@ export function markerPieces(
       shown((held.get(feature.properties.key) as MarkerFeature).geometry.coordinates);
   }
   for (const feature of changes.added) {
-    const slice = sliceOf(feature.properties, size);
+    const slice = sliceOf(feature.properties.index, size);
     // A run past the sources there are needs one more.
     if (slice >= held.sliceCount) return null;
     const piece = pieceOf(slice);

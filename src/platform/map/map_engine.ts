@@ -57,18 +57,25 @@ const LAYERS = {
   polygonLine: 'overlay-polygon-line',
   polyline: 'overlay-polyline',
 } as const;
-/** The markers go to several sources: see `sliceOf`. */
+/** The markers are cut into runs, each a source of its own: see `sliceOf`. */
 const markerSource = (slice: number) => `overlay-markers-${slice}`;
 const isMarkerSource = (id: string) => /^overlay-markers-\d+$/.test(id);
 /**
- * A source's markers of one group have a symbol layer of their own, made when the source first has
- * one. Layers go group by group, bottom first, and within a group source by source: free markers of
- * one z-index are drawn in set order.
+ * A run's markers of one group have a symbol layer of their own, made when the run first has one.
+ * Layers go group by group, bottom first. Free markers of one z-index are drawn in set order, so
+ * their runs go bottom first too; the map places the top layer first and, within a layer, the
+ * earlier marker first, so the runs of markers that give way go top first: the earlier marker of
+ * the set still wins, as in one layer.
  */
 const markerLayer = (group: MarkerGroup, slice: number) => `overlay-markers-${group}-${slice}`;
 const RUNS = 100_000;
-const layerRank = (group: MarkerGroup, slice: number) => MARKER_GROUPS.indexOf(group) * RUNS + slice;
-/** How many free markers one source holds: a refresh's layout of a tile and its message stay short on a slow phone. */
+const layerRank = (group: MarkerGroup, slice: number) =>
+  MARKER_GROUPS.indexOf(group) * RUNS + (givesWay(group) ? RUNS - 1 - slice : slice);
+/**
+ * How much one source holds. A refresh lays out again each tile of a source it changes, with a copy
+ * of every name picture in it, and sends the source's changes in one message, which the page
+ * serialises in one task: a run of this size keeps both short on a slow phone.
+ */
 const SLICE = 1200;
 
 /** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
@@ -603,12 +610,11 @@ export class MapEngine {
   private fillSources(): Promise<unknown> {
     const leftOut = this.crowding(this.markers);
     const features = markerFeatures(this.markers, this.sizeOf, leftOut).features;
-    const runs: MarkerFeature[][] = [[]];
-    for (const feature of features) {
-      const slice = sliceOf(feature.properties, SLICE);
-      while (runs.length <= slice) runs.push([]);
-      runs[slice]?.push(feature);
-    }
+    const runs: MarkerFeature[][] = Array.from(
+      { length: Math.max(1, sliceOf(this.markers.length - 1, SLICE) + 1) },
+      () => [],
+    );
+    for (const feature of features) runs[sliceOf(feature.properties.index, SLICE)]?.push(feature);
     const sent: Promise<unknown>[] = [];
     // Sources past the runs of this set are emptied.
     const count = Math.max(runs.length, this.sourceCount);
@@ -652,9 +658,9 @@ export class MapEngine {
    * Brings the map's markers to the wanted set. A refresh changes only some markers: those changes go
    * in pieces, each its own task, since one message of the whole fleet holds the page for long. The
    * map lays out again each tile of a source that a piece touches, with every picture in it, so a
-   * piece is the changes of one source (small enough for one frame, wherever its markers lie), and
-   * the pieces that touch the screen go first, one a frame; the rest follow without waiting. A set
-   * that cannot be reached so fills the sources whole.
+   * piece is the changes of one source (a run of the set small enough for one frame, wherever its
+   * markers lie), and the pieces that touch the screen go first, one a frame; the rest follow
+   * without waiting. A set that cannot be reached so fills the sources whole.
    */
   private async sendMarkers(): Promise<void> {
     this.sendingMarkers = true;
