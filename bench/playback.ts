@@ -107,21 +107,29 @@ export async function run(): Promise<void> {
 // speed profile and the export, on the plain profile and at 4x CPU (the phone profile's CPU; the
 // answer is in hand, so its 150 ms and 1.6 Mbit/s of network are not part of these figures).
 
-/** The build this round of work started from: the old side of the comparison. */
-const OLD_BUILD = 'c13c111';
+/**
+ * The old sides of the comparison: the build this round of work started from, or the commits named in
+ * PLAYBACK_OLD (comma-separated), each built from its own source.
+ */
+const OLD_BUILDS = (process.env.PLAYBACK_OLD ?? 'c13c111').split(',').filter(Boolean);
 const BROWSER_ROUNDS = Number(process.env.PLAYBACK_ROUNDS ?? 5);
 const PROFILES = [
   ['plain', 1],
   ['phone (4x CPU)', 4],
 ] as const;
 
-async function buildHarness(root: string, outDir: string, inputs: string[]): Promise<void> {
+async function buildHarness(
+  root: string,
+  outDir: string,
+  inputs: string[],
+  logLevel: 'error' | 'silent' = 'error',
+): Promise<void> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
   await build({
     root,
     configFile: false,
-    logLevel: 'error',
+    logLevel,
     plugins: [react()],
     define: { __APP_VERSION__: '"bench"' },
     // The app's pictures (the basemap is made at build time and stays out: its cost is not playback's).
@@ -130,10 +138,12 @@ async function buildHarness(root: string, outDir: string, inputs: string[]): Pro
   });
 }
 
-/** The route harness over the old build's source: its own scratch tree sharing this one's packages. */
-function oldTree(into: string): string | null {
+const HARNESS_FILES = ['index.html', 'main.tsx', 'page.tsx', 'review.html', 'review.tsx'];
+
+/** The route harness over an old build's source: its own scratch tree sharing this one's packages. */
+function oldTree(ref: string, into: string): string | null {
   try {
-    const archive = execFileSync('git', ['archive', OLD_BUILD, 'src', 'common', 'server/demo/random.ts'], {
+    const archive = execFileSync('git', ['archive', ref, 'src', 'common', 'server/demo/random.ts'], {
       maxBuffer: 256 * 1024 * 1024,
     });
     mkdirSync(into, { recursive: true });
@@ -142,7 +152,7 @@ function oldTree(into: string): string | null {
     return null;
   }
   mkdirSync(join(into, 'bench', 'timeline_route'), { recursive: true });
-  for (const file of ['index.html', 'main.tsx', 'page.tsx'])
+  for (const file of HARNESS_FILES)
     cpSync(join('bench', 'timeline_route', file), join(into, 'bench', 'timeline_route', file));
   cpSync(join('bench', 'track_answer.ts'), join(into, 'bench', 'track_answer.ts'));
   symlinkSync(resolve('node_modules'), join(into, 'node_modules'));
@@ -160,14 +170,28 @@ export async function runBrowser(): Promise<void> {
   try {
     const newRoot = join('bench', 'timeline_route');
     await buildHarness(newRoot, join(scratch, 'new'), ['index.html', 'review.html']);
-    let oldRoot = oldTree(join(scratch, 'old-src'));
-    try {
-      if (oldRoot) await buildHarness(oldRoot, join(scratch, 'old'), ['index.html']);
-    } catch (error) {
-      console.log(`(the old build ${OLD_BUILD} could not be built here: ${String(error).split('\n')[0]})`);
-      oldRoot = null;
+    // Each old build with the review page where its source has what that page needs, else without.
+    const olds: Array<{ name: string; root: string; review: boolean }> = [];
+    for (const ref of OLD_BUILDS) {
+      const root = oldTree(ref, join(scratch, `old-src-${ref}`));
+      if (!root) {
+        console.log(`(no old build ${ref} in this clone)`);
+        continue;
+      }
+      const outDir = join(scratch, `old-${ref}`);
+      try {
+        // An old source without the review page's modules fails here, quietly: it is built without it.
+        await buildHarness(root, outDir, ['index.html', 'review.html'], 'silent');
+        olds.push({ name: `old ${ref}`, root, review: true });
+      } catch {
+        try {
+          await buildHarness(root, outDir, ['index.html']);
+          olds.push({ name: `old ${ref}`, root, review: false });
+        } catch (error) {
+          console.log(`(the old build ${ref} could not be built here: ${String(error).split('\n')[0]})`);
+        }
+      }
     }
-    if (!oldRoot) console.log(`(no old build ${OLD_BUILD} in this clone: the new build alone)`);
     const serve = async (root: string, outDir: string) => {
       const server = await preview({
         root,
@@ -179,8 +203,14 @@ export async function runBrowser(): Promise<void> {
       servers.push(server);
       return server.resolvedUrls?.local[0] ?? '';
     };
-    const urls: Record<string, string> = { new: await serve(newRoot, join(scratch, 'new')) };
-    if (oldRoot) urls.old = await serve(oldRoot, join(scratch, 'old'));
+    const urls: Record<string, string> = {};
+    const reviews: Record<string, string> = {};
+    for (const old of olds) {
+      urls[old.name] = await serve(old.root, join(scratch, old.name.replace(' ', '-')));
+      if (old.review) reviews[old.name] = `${urls[old.name]}review.html`;
+    }
+    urls.new = await serve(newRoot, join(scratch, 'new'));
+    reviews.new = `${urls.new}review.html`;
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--no-first-run', '--enable-unsafe-swiftshader', '--disable-gpu', '--js-flags=--expose-gc'],
@@ -194,7 +224,9 @@ export async function runBrowser(): Promise<void> {
         return { page, cdp, context };
       };
       const sides = await Promise.all(Object.entries(urls).map(async ([name, url]) => [name, await tab(url)] as const));
-      for (const [profile, rate] of PROFILES) {
+      // PLAYBACK_PARTS=route or =review measures only that part.
+      const parts = process.env.PLAYBACK_PARTS ?? 'route,review';
+      for (const [profile, rate] of parts.includes('route') ? PROFILES : []) {
         const figures = new Map<string, { ms: number[]; longest: number[]; long: number[] }>();
         for (let r = 0; r < BROWSER_ROUNDS + 1; r++) {
           for (const [name, { page, cdp }] of sides) {
@@ -219,7 +251,9 @@ export async function runBrowser(): Promise<void> {
           );
         }
       }
-      await reviewFigures(await tab(`${urls.new}review.html`));
+      const reviewTabs: Array<readonly [string, Tab]> = [];
+      for (const [name, url] of Object.entries(reviews)) reviewTabs.push([name, await tab(url)]);
+      if (parts.includes('review')) await reviewFigures(reviewTabs);
     } finally {
       await browser.close();
     }
@@ -234,41 +268,65 @@ type Tab = {
   cdp: import('@playwright/test').CDPSession;
 };
 
-async function reviewFigures({ page, cdp }: Tab): Promise<void> {
-  const call = <T>(name: string, arg?: unknown) =>
-    page.evaluate(
-      ([fn, a]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[fn as string]!(a),
-      [name, arg] as const,
-    ) as Promise<T>;
-  await call('openReview', POINTS);
+const callOn = <T>(page: Tab['page'], name: string, arg?: unknown) =>
+  page.evaluate(
+    ([fn, a]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[fn as string]!(a),
+    [name, arg] as const,
+  ) as Promise<T>;
+
+/** Two seconds of a finger across the whole track, a move a frame. */
+async function drag({ page }: Tab): Promise<{ fps: number; p95: number; longest: number }> {
+  const slider = (await page.locator('.MuiSlider-root').boundingBox())!;
+  const y = slider.y + slider.height / 2;
+  await page.mouse.move(slider.x + 4, y);
+  await page.mouse.down();
+  await callOn(page, 'startFrames');
+  for (let i = 1; i <= 120; i++) {
+    await page.mouse.move(slider.x + 4 + ((slider.width - 8) * i) / 120, y);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
+  const figures = await callOn<{ fps: number; p95: number; longest: number }>(page, 'stopFrames');
+  await page.mouse.up();
+  return figures;
+}
+
+/** The scrubber, the speed profile and the export on each side's review page, the sides taking turns. */
+async function reviewFigures(sides: ReadonlyArray<readonly [string, Tab]>): Promise<void> {
+  for (const [, { page }] of sides) await callOn(page, 'openReview', POINTS);
   for (const [profile, rate] of PROFILES) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const drags: Array<{ fps: number; p95: number; longest: number }> = [];
-    for (let r = 0; r < 3; r++) {
-      const slider = (await page.locator('.MuiSlider-root').boundingBox())!;
-      const y = slider.y + slider.height / 2;
-      await page.mouse.move(slider.x + 4, y);
-      await page.mouse.down();
-      await call('startFrames');
-      // Two seconds of a finger across the whole track, a move a frame.
-      for (let i = 1; i <= 120; i++) {
-        await page.mouse.move(slider.x + 4 + ((slider.width - 8) * i) / 120, y);
-        await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    const drags = new Map<string, Array<{ fps: number; p95: number; longest: number }>>();
+    const charts = new Map<string, number[]>();
+    for (let r = 0; r < 4; r++) {
+      for (const [name, tab] of sides) {
+        await tab.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const figures = await drag(tab);
+        await tab.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        // The first drag warms the code up.
+        if (r > 0) drags.set(name, [...(drags.get(name) ?? []), figures]);
       }
-      drags.push(await call('stopFrames'));
-      await page.mouse.up();
     }
-    console.log(
-      `scrubber drag, ${POINTS} points, ${profile}: ${drags.map((d) => d.fps.toFixed(0)).join(', ')} fps; ` +
-        `frame p95 ${drags.map((d) => d.p95.toFixed(0)).join(', ')} ms; longest task ${drags.map((d) => d.longest.toFixed(0)).join(', ')} ms ` +
-        '(goals: 60 fps plain, no task over 50 ms on the phone)',
-    );
-    const charts: number[] = [];
-    for (let r = 0; r < 5; r++) charts.push(await call<number>('chartDraw'));
-    console.log(`speed profile first draw, ${POINTS} points, ${profile}: ${fmt(charts)} (goal < 100 ms)`);
+    for (const [name, list] of drags)
+      console.log(
+        `scrubber drag, ${POINTS} points, ${profile}, ${name}: ${list.map((d) => d.fps.toFixed(0)).join(', ')} fps; ` +
+          `frame p95 ${list.map((d) => d.p95.toFixed(0)).join(', ')} ms; longest task ${list.map((d) => d.longest.toFixed(0)).join(', ')} ms ` +
+          '(goals: 60 fps plain, no task over 50 ms on the phone)',
+      );
+    for (let r = 0; r < 5; r++) {
+      for (const [name, { page, cdp }] of sides) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const ms = await callOn<number>(page, 'chartDraw');
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        charts.set(name, [...(charts.get(name) ?? []), ms]);
+      }
+    }
+    for (const [name, list] of charts)
+      console.log(`speed profile first draw, ${POINTS} points, ${profile}, ${name}: ${fmt(list)} (goal < 100 ms)`);
+    if (process.env.PLAYBACK_EXPORT === '0') continue;
+    const [, { page, cdp }] = sides[sides.length - 1]!;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (const kind of ['gpx', 'csv'] as const) {
       const runs: Array<{ ms: number; longest: number; bytes: number }> = [];
-      for (let r = 0; r < 4; r++) runs.push(await call('exportFile', kind));
+      for (let r = 0; r < 4; r++) runs.push(await callOn(page, 'exportFile', kind));
       console.log(
         `${kind.toUpperCase()} export, ${POINTS} points (${(runs[0]!.bytes / 1e6).toFixed(1)} MB), ${profile}: ` +
           `${fmt(runs.slice(1).map((x) => x.ms))}; longest main-thread task ${fmt(runs.slice(1).map((x) => x.longest))} ` +

@@ -194,6 +194,13 @@ test.describe('playback', () => {
     await expect(where).toContainText(deviceTime(rows[middle]!.GPSTime));
     await expect(popup(page)).toContainText(deviceTime(rows[middle]!.GPSTime));
     await expect.poll(() => probe(page).markerIds()).toContain('selected');
+    // The pin is drawn with its tip on that point (over the map, once the camera has come to rest).
+    await expect(async () => {
+      const tip = (await probe(page).pointOf('selected'))!;
+      const pin = (await page.locator('[data-marker="selected"]').boundingBox())!;
+      expect(Math.abs(pin.x + pin.width / 2 - tip.x)).toBeLessThan(1.5);
+      expect(Math.abs(pin.y + pin.height - tip.y)).toBeLessThan(1.5);
+    }).toPass();
     // Once the finger is lifted, the address of that point is looked up.
     await expect(popup(page)).toContainText('Address');
     // The keyboard moves it a point at a time.

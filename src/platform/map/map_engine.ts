@@ -6,6 +6,7 @@ import {
   type GeoJSONSource,
   LngLatBounds,
   Map as MapLibreMap,
+  Marker as MapLibreMarker,
   type MapGeoJSONFeature,
   NavigationControl,
   ScaleControl,
@@ -28,6 +29,7 @@ import {
   markerChangesInSteps,
   markerFeatures,
   markerPieces,
+  PIN_ANCHOR,
   PIN_SIZE,
   polygonFeatures,
   polylineFeatures,
@@ -105,6 +107,29 @@ const AHEAD_MARGIN = 512;
 const AHEAD_MAX = 400;
 const AHEAD_BATCH = 32;
 
+const NO_MARKERS: readonly MapMarker[] = [];
+
+/** A moving marker on the map: its element, and whether its picture is drawn. */
+interface MovingView {
+  marker: MapMarker;
+  readonly pin: MapLibreMarker;
+  drawn: boolean;
+}
+
+function sameAnchor(a: MapMarker, b: MapMarker): boolean {
+  return a.anchor.x === b.anchor.x && a.anchor.y === b.anchor.y;
+}
+
+const finiteOr0 = (n: number) => (Number.isFinite(n) ? n : 0);
+
+/** The same markers in the same order (a new list of them changes nothing on the map). */
+function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function samePaddingAs(a: Partial<MapPadding>, b: MapPadding): boolean {
   return a.top === b.top && a.bottom === b.bottom && a.left === b.left && a.right === b.right;
 }
@@ -170,6 +195,10 @@ export interface MapProbe {
 export class MapEngine {
   readonly map: MapLibreMap;
   private markers: readonly MapMarker[] = [];
+  /** The markers of the marker source, and those that move often (elements over the map). */
+  private fixedMarkers: readonly MapMarker[] = [];
+  private movingMarkers: readonly MapMarker[] = [];
+  private readonly movingViews = new Map<string, MovingView>();
   private polygons: readonly MapPolygon[] = [];
   private polylines: readonly MapPolyline[] = [];
   private readonly bitmaps = new Map<string, MarkerBitmap>();
@@ -431,7 +460,14 @@ export class MapEngine {
             image: String(feature.properties.image),
           });
         }
-        return [...points.values()];
+        const drawn = [...points.values()];
+        for (const view of this.movingViews.values()) {
+          if (view.marker.id !== id || !view.drawn) continue;
+          const position = view.pin.getLngLat();
+          const point = this.map.project(position);
+          drawn.push({ x: box.left + point.x, y: box.top + point.y, image: imageIdOf(view.marker.bitmap) });
+        }
+        return drawn;
       },
       declutteredDrawn: () => {
         const layers = this.layersOf(givesWay);
@@ -439,7 +475,7 @@ export class MapEngine {
         const box = this.map.getCanvas().getBoundingClientRect();
         const drawn = new Map<string, { id: string; left: number; top: number; right: number; bottom: number }>();
         for (const feature of this.map.queryRenderedFeatures({ layers })) {
-          const marker = this.markers[Number(feature.properties.index)];
+          const marker = this.fixedMarkers[Number(feature.properties.index)];
           if (!marker) continue;
           const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
           const point = this.map.project([lng, lat]);
@@ -602,16 +638,16 @@ export class MapEngine {
 
   private recrowd(): void {
     if (this.band() === this.crowdBand || !this.map.getSource(markerSource(0)) || this.destroyed) return;
-    this.markersWanted = this.markers;
+    this.markersWanted = this.fixedMarkers;
     if (!this.sendingMarkers) void this.sendMarkers();
   }
 
   /** Every source given its run of the whole marker set: from now on what the map holds. */
   private fillSources(): Promise<unknown> {
-    const leftOut = this.crowding(this.markers);
-    const features = markerFeatures(this.markers, this.sizeOf, leftOut).features;
+    const leftOut = this.crowding(this.fixedMarkers);
+    const features = markerFeatures(this.fixedMarkers, this.sizeOf, leftOut).features;
     const runs: MarkerFeature[][] = Array.from(
-      { length: Math.max(1, sliceOf(this.markers.length - 1, SLICE) + 1) },
+      { length: Math.max(1, sliceOf(this.fixedMarkers.length - 1, SLICE) + 1) },
       () => [],
     );
     for (const feature of features) runs[sliceOf(feature.properties.index, SLICE)]?.push(feature);
@@ -649,8 +685,14 @@ export class MapEngine {
       const id = imageIdOf(marker.bitmap);
       if (!this.bitmaps.has(id)) this.bitmaps.set(id, marker.bitmap);
     }
-    if (!this.map.getSource(markerSource(0))) return;
-    this.markersWanted = markers;
+    const moving = markers.some((m) => m.moving) ? markers.filter((m) => m.moving) : NO_MARKERS;
+    const fixed = moving.length > 0 ? markers.filter((m) => !m.moving) : markers;
+    if (!sameMarkers(moving, this.movingMarkers)) this.placeMoving(moving);
+    // A set that differs only in its moving markers leaves the others' source alone.
+    const fixedChanged = !sameMarkers(fixed, this.fixedMarkers);
+    this.fixedMarkers = fixed;
+    if (!this.map.getSource(markerSource(0)) || !fixedChanged) return;
+    this.markersWanted = fixed;
     if (!this.sendingMarkers) void this.sendMarkers();
   }
 
@@ -717,6 +759,7 @@ export class MapEngine {
       debugLog(`map markers: ${error instanceof Error ? error.message : String(error)}`);
       // What the map holds is no longer known: the next set goes whole.
       this.held.clear();
+      this.fixedMarkers = NO_MARKERS;
     } finally {
       this.sendingMarkers = false;
       this.checkDrawn();
@@ -798,10 +841,100 @@ export class MapEngine {
           sortKey: Number(f.properties.sortKey),
           group: this.markerLayers.get(f.layer.id)?.group ?? 'under',
         }))
-        .filter((hit) => this.markers[hit.index]?.onTap !== undefined),
+        .filter((hit) => this.fixedMarkers[hit.index]?.onTap !== undefined),
     );
     if (index === null) return;
-    this.markers[index]?.onTap?.();
+    this.fixedMarkers[index]?.onTap?.();
+  }
+
+  // ---- markers that move often ------------------------------------------------------------------
+
+  /**
+   * Moving markers are elements over the map, not features of it: a move is a change of one
+   * element's place, without a layout of the map's markers, nor a repaint of the map.
+   */
+  private placeMoving(markers: readonly MapMarker[]): void {
+    this.movingMarkers = markers;
+    const keep = new Set<string>();
+    const seen = new Map<string, number>();
+    for (const marker of markers) {
+      const position = mapPosition(marker.position);
+      if (!position) continue;
+      const repeat = seen.get(marker.id) ?? 0;
+      seen.set(marker.id, repeat + 1);
+      const key = `${marker.id}\u0000${repeat}`;
+      keep.add(key);
+      let view = this.movingViews.get(key);
+      if (!view || imageIdOf(view.marker.bitmap) !== imageIdOf(marker.bitmap) || !sameAnchor(view.marker, marker)) {
+        view?.pin.remove();
+        view = this.movingView(marker, position);
+        this.movingViews.set(key, view);
+      }
+      view.marker = marker;
+      view.pin.setLngLat([position.lng, position.lat]).setRotation(finiteOr0(marker.rotation));
+      const element = view.pin.getElement();
+      // Among themselves by z-index.
+      element.style.zIndex = String(Math.round(finiteOr0(marker.zIndex)));
+      element.style.pointerEvents = marker.onTap ? 'auto' : 'none';
+      // Which marker the element draws, for tests and support staff.
+      element.dataset.marker = marker.id;
+    }
+    for (const [key, view] of this.movingViews) {
+      if (keep.has(key)) continue;
+      view.pin.remove();
+      this.movingViews.delete(key);
+    }
+  }
+
+  private movingView(marker: MapMarker, position: LatLng): MovingView {
+    const { width, height } = this.sizeOf(marker.bitmap);
+    const ratio = window.devicePixelRatio || 1;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(width * ratio));
+    canvas.height = Math.max(1, Math.round(height * ratio));
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    canvas.setAttribute('aria-hidden', 'true');
+    const anchor = marker.bitmap.kind === 'pin' ? PIN_ANCHOR : marker.anchor;
+    const pin = new MapLibreMarker({
+      element: canvas,
+      anchor: 'top-left',
+      offset: [-anchor.x * width, -anchor.y * height],
+      rotationAlignment: 'map',
+      pitchAlignment: 'viewport',
+    });
+    const view: MovingView = { marker, pin, drawn: false };
+    canvas.addEventListener('click', (event) => {
+      event.stopPropagation();
+      view.marker.onTap?.();
+    });
+    // Rotation turns the picture about its anchor, as for the map's own markers.
+    canvas.style.transformOrigin = `${anchor.x * 100}% ${anchor.y * 100}%`;
+    // Their order among themselves stays inside the map's layer: the map's controls stay above them.
+    this.map.getCanvasContainer().style.isolation = 'isolate';
+    pin.setLngLat([position.lng, position.lat]).addTo(this.map);
+    void this.drawMoving(view, canvas, ratio);
+    return view;
+  }
+
+  private async drawMoving(view: MovingView, canvas: HTMLCanvasElement, ratio: number): Promise<void> {
+    this.drawing++;
+    try {
+      const image = await this.rasterise(view.marker.bitmap, ratio);
+      if (this.destroyed) return;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      const { data } = image;
+      if (data instanceof ImageBitmap) ctx.drawImage(data, 0, 0, canvas.width, canvas.height);
+      else if (data instanceof ImageData) ctx.putImageData(data, 0, 0);
+      else ctx.putImageData(new ImageData(new Uint8ClampedArray(data.data), data.width, data.height), 0, 0);
+      view.drawn = true;
+    } catch (error) {
+      debugLog(`map image cannot be drawn: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.drawing--;
+      this.checkDrawn();
+    }
   }
 
   // ---- images -----------------------------------------------------------------------------------
@@ -846,8 +979,8 @@ export class MapEngine {
     const north = Math.max(...corners.map((c) => c.lat));
     const centre = this.map.getCenter();
     const found = new Map<string, number>();
-    for (let index = 0; index < this.markers.length; index++) {
-      const marker = this.markers[index] as MapMarker;
+    for (let index = 0; index < this.fixedMarkers.length; index++) {
+      const marker = this.fixedMarkers[index] as MapMarker;
       // A picture the map is not given is not drawn ahead either.
       if (marker.bitmap.kind !== 'deferred' || !marker.bitmap.pixels || this.leftOut(index)) continue;
       const { lat, lng: rawLng } = marker.position;

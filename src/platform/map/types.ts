@@ -63,6 +63,13 @@ export interface MapMarker {
    * Markers that give way are drawn over the free markers of z-index 0 or less, under those above.
    */
   readonly declutter?: Declutter;
+  /**
+   * The marker moves often (a replayed point, a pin that follows a finger): the map keeps it apart
+   * from the others, so that a move lays out only it and not the markers around it. Such markers are
+   * drawn above all the others (among themselves by z-index) and never give way (`declutter` is
+   * not used).
+   */
+  readonly moving?: boolean;
 }
 
 export type Declutter = 'pinned' | 'primary' | 'secondary';

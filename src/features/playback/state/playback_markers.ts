@@ -91,6 +91,8 @@ export const playbackMarkerPod = asyncCell(async (get, { signal }): Promise<MapM
     anchor: { x: 0.5, y: 0.5 },
     rotation: point.direct,
     zIndex: 5,
+    // It moves at each step: the map lays out only it, not the month's stops around it.
+    moving: true,
   };
 }, 'playbackMarkerPod');
 
@@ -106,6 +108,8 @@ export const selectedMarkerPod = computedCell((get): MapMarker | null => {
     anchor: { x: 0.5, y: 1 },
     rotation: 0,
     zIndex: 7,
+    // It follows the scrubber under a finger.
+    moving: true,
   };
 }, 'selectedMarkerPod');
 

@@ -20,7 +20,7 @@ export interface SpeedProfile {
 export function speedProfile(points: readonly Mod1[], sliceCount: number): SpeedProfile {
   const n = points.length;
   const times = new Float64Array(n);
-  for (let i = 0; i < n; i++) times[i] = (points[i] as Mod1).gpsTime2.getTime();
+  for (let i = 0; i < n; i++) times[i] = (points[i] as Mod1).fixMillis;
   const start = n > 0 ? (times[0] as number) : 0;
   const end = n > 0 ? (times[n - 1] as number) : 0;
   const span = end - start;
@@ -36,7 +36,7 @@ export function speedProfile(points: readonly Mod1[], sliceCount: number): Speed
   }
   const fraction = (t: number) => (span > 0 ? Math.max(0, Math.min(1, (t - start) / span)) : 0);
   const idle = idleStopsOf(points).map(
-    ([a, b]) => [fraction(a.gpsTime2.getTime()), fraction(b.gpsTime2.getTime())] as const,
+    ([a, b]) => [fraction(a.fixMillis), fraction(b.fixMillis)] as const,
   );
   return { start, end, slices, maxSpeed, idle, times };
 }

@@ -39,7 +39,7 @@ export function trackSummary(points: readonly Mod1[]): TrackSummary {
     distanceNmi += counted
       ? next.mileageValue - p.mileageValue
       : rhumbDistance({ lat: p.lat, lng: p.lon }, { lat: next.lat, lng: next.lon }) / METRES_PER_NMI;
-    const dt = next.gpsTime2.getTime() - p.gpsTime2.getTime();
+    const dt = next.fixMillis - p.fixMillis;
     if (moving && dt > 0 && dt <= REPORTING_GAP_MS) {
       movingMs += dt;
       speedTime += p.speed * dt;
@@ -49,7 +49,7 @@ export function trackSummary(points: readonly Mod1[]): TrackSummary {
   let longestStopMs = 0;
   const stops = idleStopsOf(points);
   for (const [first, second] of stops) {
-    const length = Math.max(0, second.gpsTime2.getTime() - first.gpsTime2.getTime());
+    const length = Math.max(0, second.fixMillis - first.fixMillis);
     idleMs += length;
     longestStopMs = Math.max(longestStopMs, length);
   }
