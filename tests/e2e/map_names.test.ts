@@ -90,8 +90,9 @@ test('vessel names never cover one another; the selected name always shows, plac
   expect(names.length).toBeGreaterThan(0);
   expect(names.length).toBeLessThan(vessels.length);
   expect(overlaps(out)).toEqual([]);
-  for (const id of ['icon-', 'text-'].map((prefix) => `${prefix}${vessels[0]!.ObjectID}`))
-    expect(await probe<unknown[]>(page, 'drawnOf', id)).toHaveLength(1);
+  // Names the map would hide at this zoom anyway are not even laid out; every vessel picture is.
+  for (const vessel of vessels)
+    expect(await probe<unknown[]>(page, 'drawnOf', `icon-${vessel.ObjectID}`)).toHaveLength(1);
 
   // A vessel whose name is hidden, chosen from the search list: its name is drawn, over those it covers.
   const hidden = vessels.find((v) => !names.some((b) => b.id === `text-${v.ObjectID}`))!;

@@ -1,13 +1,13 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
-  type MarkerFeature,
+  HeldMarkers,
   mapPosition,
   markerChanges,
   markerChangesInSteps,
   markerFeatures,
   markerPieces,
   polygonFeatures,
+  crowdedOut,
   tileKeyOf,
   tilesCovering,
   topmostIndex,
@@ -87,19 +87,26 @@ describe('marker features', () => {
 
   const moved = { position: { lat: 1.5, lng: 2 } };
   it.each([
-    ['nothing changed', ['a', 'b', 'c'], [], { remove: [], changed: [] }],
-    ['one moved', ['a', 'b', 'c'], [['b', moved]], { remove: [], changed: ['b'] }],
-    ['one turned', ['a', 'b', 'c'], [['c', { rotation: 90 }]], { remove: [], changed: ['c'] }],
-    ['a new picture', ['a', 'b', 'c'], [['a', { bitmap: { kind: 'pin' } }]], { remove: [], changed: ['a'] }],
-    ['one pinned', ['a', 'b', 'c'], [['b', { declutter: 'pinned' }]], { remove: [], changed: ['b'] }],
+    ['nothing changed', ['a', 'b', 'c'], [], { remove: [], changed: [], added: [] }],
+    ['one moved', ['a', 'b', 'c'], [['b', moved]], { remove: [], changed: ['b'], added: [] }],
+    ['one turned', ['a', 'b', 'c'], [['c', { rotation: 90 }]], { remove: [], changed: ['c'], added: [] }],
+    ['a new picture', ['a', 'b', 'c'], [['a', { bitmap: { kind: 'pin' } }]], { remove: [], changed: ['a'], added: [] }],
+    ['one pinned', ['a', 'b', 'c'], [['b', { declutter: 'pinned' }]], { remove: [], changed: ['b'], added: [] }],
     // Taking out a marker shifts the places of those after it: a tap must still find them.
-    ['the first left out', ['b', 'c'], [], { remove: ['a'], changed: ['b', 'c'] }],
-    ['the last left out', ['a', 'b'], [], { remove: ['c'], changed: [] }],
+    ['the first left out', ['b', 'c'], [], { remove: ['a'], changed: ['b', 'c'], added: [] }],
+    ['the last left out', ['a', 'b'], [], { remove: ['c'], changed: [], added: [] }],
     [
       'one lost its position',
       ['a', 'b', 'c'],
       [['b', { position: { lat: Number.NaN, lng: 2 } }]],
-      { remove: ['b'], changed: [] },
+      { remove: ['b'], changed: [], added: [] },
+    ],
+    // A name is drawn apart from the others wherever it lies in the source; a free marker is not.
+    [
+      'a new name',
+      ['a', 'd', 'b', 'c'],
+      [['d', { declutter: 'secondary' }]],
+      { remove: [], changed: ['b', 'c'], added: ['d'] },
     ],
     ['a new marker', ['a', 'b', 'c', 'd'], [], null],
     ['a new marker in front', ['d', 'a', 'b', 'c'], [], null],
@@ -108,7 +115,8 @@ describe('marker features', () => {
     const held = markerFeatures([marker('a'), marker('b'), marker('c')], sizeOf).features;
     const next = ids.map((id) => marker(id, Object.fromEntries(edits)[id] as Partial<MapMarker> | undefined));
     const changes = markerChanges(new Map(held.map((f) => [f.properties.key, f])), next, sizeOf);
-    expect(changes && { remove: changes.remove, changed: changes.changed.map((f) => f.properties.key) }).toEqual(
+    const keys = (features: readonly { properties: { key: string } }[]) => features.map((f) => f.properties.key);
+    expect(changes && { remove: changes.remove, changed: keys(changes.changed), added: keys(changes.added) }).toEqual(
       expected,
     );
   });
@@ -226,44 +234,119 @@ describe('refresh pieces', () => {
     expect(tileKeyOf(point, z)).toBe(key);
   });
 
-  const at = (key: string, lng: number, lat: number): MarkerFeature =>
-    ({
-      type: 'Feature',
-      id: key,
-      geometry: { type: 'Point', coordinates: [lng, lat] },
-      properties: { key },
-    }) as unknown as MarkerFeature;
+  const label = (id: string): MapMarker =>
+    marker(id, { bitmap: { kind: 'bytes', key: id, png: new Uint8Array(), height: 14 }, declutter: 'primary' });
 
-  it('cut along tiles: every change once, a tile never split, each tile on screen a piece of its own and first', () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.record({ tile: fc.integer({ min: 0, max: 5 }), removed: fc.boolean() }), { maxLength: 60 }),
-        fc.integer({ min: 1, max: 12 }),
-        fc.subarray([0, 1, 2, 3, 4, 5]),
-        (markers, limit, onScreen) => {
-          // Tiles of zoom 3 along the equator, 45 degrees wide: tile t is the key `${t}/3`.
-          const features = markers.map((m, i) => at(`m${i}`, -180 + 45 * m.tile + 10, 1));
-          const held = new Map(features.map((f) => [f.properties.key, f]));
-          const remove = features.filter((_, i) => markers[i]!.removed).map((f) => f.properties.key);
-          const changed = features.filter((_, i) => !markers[i]!.removed);
-          const shown = (key: string) => onScreen.includes(Number(key.split('/')[0]));
-          const pieces = markerPieces(held, { remove, changed }, 3, limit, shown);
-          const keys = pieces.flatMap((p) => [...p.remove, ...p.add.map((f) => f.properties.key)]);
-          expect([...keys].sort()).toEqual(features.map((f) => f.properties.key).sort());
-          const tileOf = (key: string) => tileKeyOf(held.get(key)!.geometry.coordinates, 3);
-          const tilesOf = pieces.map((p) => new Set([...p.remove, ...p.add.map((f) => f.properties.key)].map(tileOf)));
-          for (const tile of new Set(keys.map(tileOf))) expect(tilesOf.filter((t) => t.has(tile))).toHaveLength(1);
-          pieces.forEach((p, i) => {
-            expect(p.shown).toBe([...tilesOf[i]!].some(shown));
-            if (p.shown || p.remove.length + p.add.length > limit) expect(tilesOf[i]!.size).toBe(1);
-          });
-          const shownFlags = pieces.map((p) => p.shown);
-          expect(shownFlags).toEqual([...shownFlags].sort((a, b) => Number(b) - Number(a)));
-        },
-      ),
-    );
+  /** Held features of markers m0..m5 in runs [m0 m1 m2] [m3 m4 m5], each at a longitude of its own. */
+  function heldRuns() {
+    const markers = Array.from({ length: 6 }, (_, i) => marker(`m${i}`, { position: { lat: 1, lng: 10 * i } }));
+    const features = markerFeatures(markers, sizeOf).features;
+    const held = new HeldMarkers();
+    held.fill(0, features.slice(0, 3));
+    held.fill(1, features.slice(3));
+    return { markers, held, size: 3 };
+  }
+
+  it('the held runs read as the set, in order, and a refresh compares against them', () => {
+    const { markers, held } = heldRuns();
+    expect([...held.values()].map((f) => f.properties.key)).toEqual(markers.map((m) => m.id));
+    const next = markers.map((m, i) => (i === 4 ? { ...m, rotation: 30 } : m));
+    expect(markerChanges(held, next, sizeOf)?.changed.map((f) => f.properties.key)).toEqual(['m4']);
   });
 
+  it('a refresh goes to each source in a piece of its own, those on screen first', () => {
+    const { markers, held, size } = heldRuns();
+    const next = markers.map((m, i) => (i === 1 || i === 5 ? { ...m, rotation: 30 } : m));
+    const changes = markerChanges(held, next, sizeOf)!;
+    // Only m5's longitude is on screen.
+    const pieces = markerPieces(held, { ...changes, remove: ['m3'] }, size, ([lng]) => lng === 50);
+    expect(pieces?.map((p) => [p.slice, p.shown, p.remove, p.add.map((f) => f.properties.key)])).toEqual([
+      [1, true, ['m3'], ['m5']],
+      [0, false, [], ['m1']],
+    ]);
+    // Sent, they become what the sources hold.
+    for (const piece of pieces!) held.apply(piece);
+    expect([...held.values()].map((f) => [f.properties.key, f.properties.rotation])).toEqual([
+      ['m0', 0],
+      ['m1', 30],
+      ['m2', 0],
+      ['m4', 0],
+      ['m5', 30],
+    ]);
+  });
+
+  it('a marker moved on to the next run by one taken out before it fills the sources whole', () => {
+    const { markers, held, size } = heldRuns();
+    const changes = markerChanges(held, markers.slice(1), sizeOf)!;
+    // m3 is now the third marker: it belongs to the first run, and the second source holds it.
+    expect(changes.changed.map((f) => f.properties.key)).toContain('m3');
+    expect(markerPieces(held, changes, size)).toBeNull();
+  });
+
+  it('a move is on screen where it was as well as where it goes', () => {
+    const { markers, held, size } = heldRuns();
+    const next = markers.map((m, i) => (i === 0 ? { ...m, position: { lat: 1, lng: 90 } } : m));
+    const pieces = markerPieces(held, markerChanges(held, next, sizeOf)!, size, ([lng]) => lng === 0);
+    expect(pieces?.map((p) => p.shown)).toEqual([true]);
+  });
+
+  it('a new name goes to the source of its run; one a run past the sources fills them whole', () => {
+    const { markers, held, size } = heldRuns();
+    const instead = markerPieces(held, markerChanges(held, [...markers.slice(0, 5), label('n')], sizeOf)!, size);
+    expect(instead?.map((p) => [p.slice, p.remove, p.add.map((f) => f.properties.key)])).toEqual([[1, ['m5'], ['n']]]);
+    expect(markerPieces(held, markerChanges(held, [...markers, label('n')], sizeOf)!, size)).toBeNull();
+  });
+
+  it('a marker left out is removed from its source, and comes back as a new one', () => {
+    const names = ['a', 'b', 'c'].map(label);
+    const held = new HeldMarkers();
+    held.fill(0, markerFeatures(names, sizeOf).features);
+    const without = markerChanges(held, names, sizeOf, (i) => i === 1)!;
+    expect([without.remove, without.added]).toEqual([['b'], []]);
+    held.apply({ slice: 0, remove: without.remove, add: [], shown: false });
+    expect(markerChanges(held, names, sizeOf)!.added.map((f) => f.properties.key)).toEqual(['b']);
+  });
+});
+
+describe('names crowded out', () => {
+  // Boxes of 40 x 20 pixels, centred; the world is 360 000 pixels wide: 1000 pixels a degree of longitude.
+  const WORLD = 360_000;
+  const at = (id: string, lng: number, extra: Partial<MapMarker> = {}) =>
+    marker(id, { position: { lat: 0, lng }, declutter: 'primary', ...extra });
+  const out = (markers: MapMarker[]) => {
+    const crowded = crowdedOut(markers, sizeOf, WORLD);
+    return markers.filter((_, i) => crowded[i] === 1).map((m) => m.id);
+  };
+
+  it.each([
+    ['apart', [at('a', 0), at('b', 0.05)], []],
+    ['touching edge to edge', [at('a', 0), at('b', 0.04)], []],
+    ['covering: the later gives way', [at('a', 0), at('b', 0.02)], ['b']],
+    ['a chain: one left out lets the next one show', [at('a', 0), at('b', 0.03), at('c', 0.06)], ['b']],
+    ['a pinned one first, wherever it is in the set', [at('a', 0), at('b', 0.02, { declutter: 'pinned' })], ['a']],
+    ['two pinned: both shown', [at('a', 0, { declutter: 'pinned' }), at('b', 0, { declutter: 'pinned' })], []],
+    ['a place name gives way to a vessel name', [at('zone', 0, { declutter: 'secondary' }), at('v', 0.01)], ['zone']],
+    ['the lower z-index is placed first', [at('a', 0, { zIndex: 2 }), at('b', 0.01, { zIndex: 1 })], ['a']],
+    // Those never hide, and hide nothing.
+    ['a free marker', [at('a', 0, { declutter: undefined }), at('b', 0)], []],
+    ['a turned name', [at('a', 0, { rotation: 30 }), at('b', 0)], []],
+    ['one without a position', [at('a', Number.NaN), at('b', 0)], []],
+    // Over a cell's edge (256 pixels).
+    ['across grid cells', [at('a', 0.255), at('b', 0.27)], ['b']],
+  ] as const)('names %s', (_, markers, expected) => {
+    expect(out([...markers])).toEqual(expected);
+  });
+
+  it.each([
+    ['its left edge', { x: 0, y: 0.5 }, []],
+    ['its right edge', { x: 1, y: 0.5 }, ['b']],
+  ] as const)('a box hung from %s covers the 40 pixels on the other side', (_, anchor, expected) => {
+    // b's box spans 45 to 5 pixels west of a's point.
+    expect(out([at('a', 0, { anchor }), at('b', -0.025)])).toEqual(expected);
+  });
+});
+
+describe('tiles on screen', () => {
   it.each([
     ['a box inside the world', { west: 100, south: -10, east: 120, north: 5 }, ['6/3', '6/4'], ['5/4', '7/4', '6/2']],
     ['a box over the date line', { west: 170, south: -10, east: 190, north: 5 }, ['7/3', '0/4'], ['6/4', '1/4']],

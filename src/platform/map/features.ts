@@ -70,6 +70,9 @@ export const PIN_ANCHOR = { x: 0.5, y: 1 } as const;
 export const MARKER_GROUPS = ['under', 'secondary', 'primary', 'pinned', 'over'] as const;
 export type MarkerGroup = (typeof MARKER_GROUPS)[number];
 
+/** Markers that give way are hidden where they would cover one placed before them. */
+export const givesWay = (group: MarkerGroup) => group !== 'under' && group !== 'over';
+
 function groupOf(marker: MapMarker): MarkerGroup {
   const declutter: Declutter | undefined = marker.declutter;
   if (declutter !== undefined) return declutter;
@@ -129,14 +132,22 @@ function markerFeature(marker: MapMarker, index: number, key: string, position: 
 /** A marker's key: its id, and for a repeated id its occurrence after a NUL. */
 const keyOf = (id: string, repeat: number) => (repeat === 0 ? id : `${id}\u0000${repeat}`);
 
+/** Markers of the set that the map is not given for now, by their place in the set (see `crowdedOut`). */
+export type LeftOut = (index: number) => boolean;
+
+const noneLeftOut: LeftOut = () => false;
+
 /**
- * Calls `visit` for each placeable marker with its place in the set and its key: unique in the set,
- * a repeated id's occurrence after a NUL. Stops early when `visit` answers false.
+ * One point feature per placeable marker that is not left out, in set order; the feature id is the
+ * marker's id. Two markers with one id are two features, so both are drawn (and each keeps its own
+ * tap); a repeated id's key is its occurrence after a NUL, counted over the placeable markers.
  */
-function eachKeyed(
+export function markerFeatures(
   markers: readonly MapMarker[],
-  visit: (marker: MapMarker, index: number, key: string, position: LatLng) => boolean | undefined,
-): void {
+  sizeOf: SizeOf,
+  leftOut: LeftOut = noneLeftOut,
+): FeatureCollection<Point, MarkerProperties> {
+  const features: MarkerFeature[] = [];
   const seen = new Map<string, number>();
   for (let index = 0; index < markers.length; index++) {
     const marker = markers[index] as MapMarker;
@@ -144,22 +155,8 @@ function eachKeyed(
     if (!position) continue;
     const repeat = seen.get(marker.id) ?? 0;
     seen.set(marker.id, repeat + 1);
-    if (visit(marker, index, keyOf(marker.id, repeat), position) === false) return;
+    if (!leftOut(index)) features.push(markerFeature(marker, index, keyOf(marker.id, repeat), position, sizeOf));
   }
-}
-
-/**
- * One point feature per marker, in set order; the feature id is the marker's id. Two markers with
- * one id are two features, so both are drawn (and each keeps its own tap).
- */
-export function markerFeatures(
-  markers: readonly MapMarker[],
-  sizeOf: SizeOf,
-): FeatureCollection<Point, MarkerProperties> {
-  const features: MarkerFeature[] = [];
-  eachKeyed(markers, (marker, index, key, position) => {
-    features.push(markerFeature(marker, index, key, position, sizeOf));
-  });
   return { type: 'FeatureCollection', features };
 }
 
@@ -188,24 +185,35 @@ function drawsAsNow(
   return p.iconAnchor === (centred ? 'center' : 'top-left') && p.offset[0] === dx && p.offset[1] === dy;
 }
 
+/** The features the map holds, by key, in their order. */
+export interface HeldFeatures {
+  has(key: string): boolean;
+  values(): Iterator<MarkerFeature>;
+}
+
 /** The changes that bring the map's features to a marker set. */
 export interface MarkerChanges {
   readonly remove: string[];
+  /** Features of keys the map holds, each to replace its namesake in place. */
   readonly changed: MarkerFeature[];
+  /** Features of markers that give way and that the map lacks. */
+  readonly added: MarkerFeature[];
 }
 
 /**
- * What turns the features the map holds (by key, in their order) into those of `markers`: the keys
- * to remove and the features that changed, each replacing its namesake in place. Null when that
- * cannot keep the set's order (markers of one z-index are drawn in it): a key the map lacks, which
- * would go to the end, or the map's keys in another order. The whole set is sent then.
+ * What turns the features the map holds (by key, in their order) into those of `markers` less those
+ * left out: the keys to remove, the features that changed, and the new features of markers that
+ * give way (the map draws those apart from one another whatever their order). Null when that cannot
+ * keep the set's order (free markers of one z-index are drawn in it): a free marker the map lacks,
+ * which would go to the end, or the map's keys in another order. The whole set is sent then.
  */
 export function markerChanges(
-  held: ReadonlyMap<string, MarkerFeature>,
+  held: HeldFeatures,
   markers: readonly MapMarker[],
   sizeOf: SizeOf,
+  leftOut: LeftOut = noneLeftOut,
 ): MarkerChanges | null {
-  const steps = markerChangesInSteps(held, markers, sizeOf, Number.POSITIVE_INFINITY);
+  const steps = markerChangesInSteps(held, markers, sizeOf, Number.POSITIVE_INFINITY, leftOut);
   for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
 }
 
@@ -214,12 +222,14 @@ export function markerChanges(
  * several tasks. The held features must not change until it is done.
  */
 export function* markerChangesInSteps(
-  held: ReadonlyMap<string, MarkerFeature>,
+  held: HeldFeatures,
   markers: readonly MapMarker[],
   sizeOf: SizeOf,
   step: number,
+  leftOut: LeftOut = noneLeftOut,
 ): Generator<void, MarkerChanges | null> {
   const changed: MarkerFeature[] = [];
+  const added: MarkerFeature[] = [];
   const remove: string[] = [];
   const order = held.values();
   const seen = new Map<string, number>();
@@ -235,7 +245,12 @@ export function* markerChangesInSteps(
     const repeat = seen.get(marker.id) ?? 0;
     seen.set(marker.id, repeat + 1);
     const key = keyOf(marker.id, repeat);
-    if (!held.has(key)) return null;
+    if (leftOut(index)) continue;
+    if (!held.has(key)) {
+      if (!givesWay(groupOf(marker))) return null;
+      added.push(markerFeature(marker, index, key, position, sizeOf));
+      continue;
+    }
     // The held features before this one that the set skips are removed; a key met out of order ends it.
     for (;;) {
       const next = order.next();
@@ -250,7 +265,7 @@ export function* markerChangesInSteps(
     }
   }
   for (let next = order.next(); !next.done; next = order.next()) remove.push(next.value.properties.key);
-  return { remove, changed };
+  return { remove, changed, added };
 }
 
 /** The key of the map tile at integer zoom `z` that holds a point: a diff reloads every tile it touches. */
@@ -263,62 +278,201 @@ export function tileKeyOf([lng, lat]: readonly number[], z: number): string {
   return `${x}/${y}`;
 }
 
+/**
+ * The run of `size` markers that follow one another in the set which holds the marker of that
+ * index: each run is a map source of its own. The map lays out a source's tile at once, with a copy
+ * of each distinct picture in it, and the page hands it a source's changes in one message.
+ */
+export const sliceOf = (index: number, size: number) => Math.floor(index / size);
+
+/** The features the map's marker sources hold: per source, by key, in set order. */
+export class HeldMarkers {
+  private readonly slices: Map<string, MarkerFeature>[] = [];
+  private readonly where = new Map<string, number>();
+
+  get sliceCount(): number {
+    return this.slices.length;
+  }
+
+  has(key: string): boolean {
+    return this.where.has(key);
+  }
+
+  get(key: string): MarkerFeature | undefined {
+    const slice = this.where.get(key);
+    return slice === undefined ? undefined : this.slices[slice]?.get(key);
+  }
+
+  sliceOfKey(key: string): number | undefined {
+    return this.where.get(key);
+  }
+
+  /** Every held feature, source after source: the set's order while the runs follow one another. */
+  *values(): IterableIterator<MarkerFeature> {
+    for (const slice of this.slices) yield* slice.values();
+  }
+
+  /** What one source holds from now on, all of it. */
+  fill(slice: number, features: readonly MarkerFeature[]): void {
+    for (const key of this.slices[slice]?.keys() ?? []) if (this.where.get(key) === slice) this.where.delete(key);
+    this.slices[slice] = new Map(features.map((f) => [f.properties.key, f]));
+    for (const f of features) this.where.set(f.properties.key, slice);
+  }
+
+  /** A piece sent to its source; a changed feature takes its namesake's place, a new one its place in the set. */
+  apply(piece: MarkerPiece): void {
+    const held = this.slices[piece.slice];
+    if (!held) return;
+    for (const key of piece.remove) {
+      held.delete(key);
+      this.where.delete(key);
+    }
+    let added = false;
+    for (const feature of piece.add) {
+      added ||= !held.has(feature.properties.key);
+      held.set(feature.properties.key, feature);
+      this.where.set(feature.properties.key, piece.slice);
+    }
+    if (added)
+      this.fill(
+        piece.slice,
+        [...held.values()].sort((a, b) => a.properties.index - b.properties.index),
+      );
+  }
+
+  clear(): void {
+    this.slices.length = 0;
+    this.where.clear();
+  }
+}
+
 export interface MarkerPiece {
+  /** The source it goes to. */
+  readonly slice: number;
   readonly remove: string[];
   readonly add: MarkerFeature[];
-  /** The piece is the changes of one tile on screen. */
+  /** It touches a point that `shown` tells is on screen. */
   readonly shown: boolean;
 }
 
 /**
- * Changes cut into pieces for the map, grouped by the tile at zoom `z` that holds them: the map lays
- * out again every tile a piece touches, copies that tile's pictures and uploads them in one frame,
- * so a tile whose markers were spread over several pieces would cost that once per piece. Each tile
- * on screen (as `shown` tells by its key) is a piece of its own, first, so that the engine can let
- * the map draw one before it sends the next; the other tiles' changes follow in pieces of about
- * `limit` markers. A tile is never split, so a piece is over the limit only when one tile is.
+ * Changes cut into one piece per source, those that touch the screen first, so that the engine can
+ * let the map draw one before it sends the next: the map lays out again each tile of the source
+ * that a piece touches, and a source is small enough for all of them in one frame. Null when a
+ * changed marker belongs to another run than the source that holds it (taking out a marker shifts
+ * those after it), or a new one a run past the sources: the sources are then filled whole.
  */
 export function markerPieces(
-  held: ReadonlyMap<string, MarkerFeature>,
-  changes: { readonly remove: readonly string[]; readonly changed: readonly MarkerFeature[] },
-  z: number,
-  limit: number,
-  shown: (tileKey: string) => boolean = () => false,
-): MarkerPiece[] {
-  const byTile = new Map<string, { remove: string[]; add: MarkerFeature[] }>();
-  const group = (coordinates: readonly number[]) => {
-    const key = tileKeyOf(coordinates, z);
-    let tile = byTile.get(key);
-    if (!tile) {
-      tile = { remove: [], add: [] };
-      byTile.set(key, tile);
+  held: HeldMarkers,
+  changes: MarkerChanges,
+  size: number,
+  shown: (coordinates: readonly number[]) => boolean = () => false,
+): MarkerPiece[] | null {
+  const bySlice = new Map<number, { remove: string[]; add: MarkerFeature[]; shown: boolean }>();
+  const pieceOf = (slice: number) => {
+    let piece = bySlice.get(slice);
+    if (!piece) {
+      piece = { remove: [], add: [], shown: false };
+      bySlice.set(slice, piece);
     }
-    return tile;
+    return piece;
   };
   for (const key of changes.remove) {
-    const before = held.get(key);
-    // A key the map does not hold touches no tile: it goes with any piece.
-    group(before ? before.geometry.coordinates : [0, 0]).remove.push(key);
+    const slice = held.sliceOfKey(key);
+    if (slice === undefined) continue;
+    const piece = pieceOf(slice);
+    piece.remove.push(key);
+    piece.shown ||= shown((held.get(key) as MarkerFeature).geometry.coordinates);
   }
-  for (const feature of changes.changed) group(feature.geometry.coordinates).add.push(feature);
-  const pieces: MarkerPiece[] = [];
-  let piece: MarkerPiece = { remove: [], add: [], shown: false };
-  const size = (p: { remove: readonly string[]; add: readonly MarkerFeature[] }) => p.remove.length + p.add.length;
-  for (const [key, tile] of byTile) {
-    if (shown(key)) {
-      pieces.push({ ...tile, shown: true });
+  for (const feature of changes.changed) {
+    const slice = held.sliceOfKey(feature.properties.key);
+    if (slice === undefined || slice !== sliceOf(feature.properties.index, size)) return null;
+    const piece = pieceOf(slice);
+    piece.add.push(feature);
+    // Where it was is laid out again too.
+    piece.shown ||=
+      shown(feature.geometry.coordinates) ||
+      shown((held.get(feature.properties.key) as MarkerFeature).geometry.coordinates);
+  }
+  for (const feature of changes.added) {
+    const slice = sliceOf(feature.properties.index, size);
+    // A run past the sources there are needs one more.
+    if (slice >= held.sliceCount) return null;
+    const piece = pieceOf(slice);
+    piece.add.push(feature);
+    piece.shown ||= shown(feature.geometry.coordinates);
+  }
+  const pieces = [...bySlice].map(([slice, piece]) => ({ slice, ...piece }));
+  return [...pieces.filter((p) => p.shown), ...pieces.filter((p) => !p.shown)];
+}
+
+/** Grid cells for finding boxes near one another, in pixels. */
+const CELL = 256;
+/** Boxes that share less than this, in pixels, are not taken to cover one another. */
+const HAIRLINE = 1;
+
+/**
+ * The markers that give way which the map would hide at every zoom of a band: each covers, even where
+ * markers lie farthest apart in the band (at its top, with the world `worldSize` pixels wide), one
+ * that the map places before it: a pinned one, then one that ranks higher, or one of its rank
+ * earlier in the set (lower z-index first), itself not crowded out. Closer together the boxes cover
+ * one another still, so the map would hide these anyway; left out, their tiles are laid out and
+ * uploaded without them. A rotated marker is never crowded out and crowds none out.
+ */
+export function crowdedOut(markers: readonly MapMarker[], sizeOf: SizeOf, worldSize: number): Uint8Array {
+  const out = new Uint8Array(markers.length);
+  // The order the map places them in: rank, then z-index, then set order.
+  const candidates: { index: number; rank: number; z: number; group: MarkerGroup }[] = [];
+  for (let index = 0; index < markers.length; index++) {
+    const marker = markers[index] as MapMarker;
+    const group = groupOf(marker);
+    if (!givesWay(group) || finiteOr0(marker.rotation) !== 0 || !mapPosition(marker.position)) continue;
+    const rank = group === 'pinned' ? 0 : group === 'primary' ? 1 : 2;
+    candidates.push({ index, rank, z: finiteOr0(marker.zIndex), group });
+  }
+  candidates.sort((a, b) => a.rank - b.rank || a.z - b.z || a.index - b.index);
+  const placed = new Map<number, number[]>();
+  const boxes: number[] = [];
+  for (const { index, group } of candidates) {
+    const marker = markers[index] as MapMarker;
+    const { lat, lng } = mapPosition(marker.position) as LatLng;
+    const sin = Math.sin((Math.max(-85.0511, Math.min(85.0511, lat)) * Math.PI) / 180);
+    const x = ((lng + 180) / 360) * worldSize;
+    const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * worldSize;
+    const { width, height } = sizeOf(marker.bitmap);
+    const { x: ax, y: ay } = marker.bitmap.kind === 'pin' ? PIN_ANCHOR : marker.anchor;
+    const left = x - ax * width;
+    const top = y - ay * height;
+    const right = left + width;
+    const bottom = top + height;
+    const covers = (b: number) =>
+      Math.min(right, boxes[b + 2] as number) - Math.max(left, boxes[b] as number) > HAIRLINE &&
+      Math.min(bottom, boxes[b + 3] as number) - Math.max(top, boxes[b + 1] as number) > HAIRLINE;
+    const [x0, x1, y0, y1] = [
+      Math.floor(left / CELL),
+      Math.floor(right / CELL),
+      Math.floor(top / CELL),
+      Math.floor(bottom / CELL),
+    ];
+    let crowded = false;
+    if (group !== 'pinned')
+      for (let cx = x0; cx <= x1 && !crowded; cx++)
+        for (let cy = y0; cy <= y1 && !crowded; cy++) crowded = placed.get(cx * 2 ** 26 + cy)?.some(covers) ?? false;
+    if (crowded) {
+      out[index] = 1;
       continue;
     }
-    if (size(piece) > 0 && size(piece) + size(tile) > limit) {
-      pieces.push(piece);
-      piece = { remove: [], add: [], shown: false };
-    }
-    piece.remove.push(...tile.remove);
-    for (const feature of tile.add) piece.add.push(feature);
+    const at = boxes.length;
+    boxes.push(left, top, right, bottom);
+    for (let cx = x0; cx <= x1; cx++)
+      for (let cy = y0; cy <= y1; cy++) {
+        const cell = cx * 2 ** 26 + cy;
+        const list = placed.get(cell);
+        if (list) list.push(at);
+        else placed.set(cell, [at]);
+      }
   }
-  if (size(piece) > 0) pieces.push(piece);
-  // The tiles on screen first: what the operator sees is brought up to date first.
-  return [...pieces.filter((p) => p.shown), ...pieces.filter((p) => !p.shown)];
+  return out;
 }
 
 /**

@@ -16,7 +16,11 @@ import { debugLog } from '../console.ts';
 import { pngSize } from '../raster/png.ts';
 import { BASE_LAYERS, LOOKS, offlineStyle } from './basemap.ts';
 import {
+  crowdedOut,
+  givesWay,
+  HeldMarkers,
   imageIdOf,
+  type LeftOut,
   logicalSize,
   MARKER_GROUPS,
   type MarkerFeature,
@@ -25,11 +29,13 @@ import {
   markerChangesInSteps,
   markerFeatures,
   markerPieces,
-  tilesCovering,
   PIN_ANCHOR,
   PIN_SIZE,
   polygonFeatures,
   polylineFeatures,
+  sliceOf,
+  tileKeyOf,
+  tilesCovering,
   topmostIndex,
 } from './features.ts';
 import type {
@@ -47,28 +53,38 @@ import type {
 } from './types.ts';
 import { engineZoom, screenZoom } from './zoom.ts';
 
-const SOURCES = { markers: 'overlay-markers', polygons: 'overlay-polygons', polylines: 'overlay-polylines' } as const;
+const SOURCES = { polygons: 'overlay-polygons', polylines: 'overlay-polylines' } as const;
 const LAYERS = {
   polygonFill: 'overlay-polygon-fill',
   polygonLine: 'overlay-polygon-line',
   polyline: 'overlay-polyline',
 } as const;
-/** One symbol layer per group of markers, bottom first. */
-const MARKER_LAYERS: readonly string[] = MARKER_GROUPS.map((group) => `overlay-markers-${group}`);
-const layerGroup = (layer: string): MarkerGroup => MARKER_GROUPS[MARKER_LAYERS.indexOf(layer)] ?? 'under';
-/** The layers of markers that give way: where each drawn one is, for tests and support staff. */
-const DECLUTTERED_LAYERS = MARKER_LAYERS.filter((_, i) => {
-  const group = MARKER_GROUPS[i];
-  return group !== 'under' && group !== 'over';
-});
+/** The markers are cut into runs, each a source of its own: see `sliceOf`. */
+const markerSource = (slice: number) => `overlay-markers-${slice}`;
+const isMarkerSource = (id: string) => /^overlay-markers-\d+$/.test(id);
+/**
+ * A run's markers of one group have a symbol layer of their own, made when the run first has one.
+ * Layers go group by group, bottom first. Free markers of one z-index are drawn in set order, so
+ * their runs go bottom first too; the map places the top layer first and, within a layer, the
+ * earlier marker first, so the runs of markers that give way go top first: the earlier marker of
+ * the set still wins, as in one layer.
+ */
+const markerLayer = (group: MarkerGroup, slice: number) => `overlay-markers-${group}-${slice}`;
+const RUNS = 100_000;
+const layerRank = (group: MarkerGroup, slice: number) =>
+  MARKER_GROUPS.indexOf(group) * RUNS + (givesWay(group) ? RUNS - 1 - slice : slice);
+/**
+ * How much one source holds. A refresh lays out again each tile of a source it changes, with a copy
+ * of every name picture in it, and sends the source's changes in one message, which the page
+ * serialises in one task: a run of this size keeps both short on a slow phone.
+ */
+const SLICE = 1200;
 
 /** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
 const TAP_SLOP = 4;
 const CAMERA_MS = 600;
 /** How many markers are compared with the map's in one task. */
-const CHANGES_STEP = 2500;
-/** How many changed markers go to the map in one message. */
-const MARKER_PIECE = 2000;
+const CHANGES_STEP = 1000;
 /** The longest a refresh waits for the map to draw one tile of it before it sends the next. */
 const DRAWN_WAIT_MS = 500;
 
@@ -192,8 +208,17 @@ export class MapEngine {
   private styleReady = false;
   private compass: NavigationControl | null = null;
   private destroyed = false;
-  /** The marker features the map's source holds, by key, in their order. */
-  private heldMarkers = new Map<string, MarkerFeature>();
+  /** The marker features the map's sources hold. */
+  private readonly held = new HeldMarkers();
+  /** The map's marker layers, with their groups and ranks. */
+  private readonly markerLayers = new Map<string, { group: MarkerGroup; rank: number }>();
+  private readonly pointerLayers = new Set<string>();
+  /** How many marker sources the map has (some may be empty). */
+  private sourceCount = 0;
+  /** The markers of the set the map was last given that it would hide at any zoom of the band anyway. */
+  private leftOut: LeftOut = () => false;
+  /** The zoom band those were found for, or null: none left out (a tilted camera). */
+  private crowdBand: number | null = null;
   /** A marker set not yet sent to the map. */
   private markersWanted: readonly MapMarker[] | null = null;
   private sendingMarkers = false;
@@ -253,14 +278,9 @@ export class MapEngine {
     // a move stops that until the map is idle again.
     this.map.on('idle', () => void this.drawAhead(++this.aheadRun));
     this.map.on('movestart', () => this.aheadRun++);
-    for (const layer of MARKER_LAYERS) {
-      this.map.on('mousemove', layer, () => {
-        this.map.getCanvas().style.cursor = 'pointer';
-      });
-      this.map.on('mouseleave', layer, () => {
-        this.map.getCanvas().style.cursor = '';
-      });
-    }
+    // Names crowded out at one zoom band may show at the next one in.
+    this.map.on('zoomend', () => this.recrowd());
+    this.map.on('pitchend', () => this.recrowd());
     this.update(settings);
   }
 
@@ -425,13 +445,13 @@ export class MapEngine {
         return { x: box.left + point.x, y: box.top + point.y };
       },
       drawnOf: (id) => {
-        if (!this.map.getSource(SOURCES.markers)) return [];
         const box = this.map.getCanvas().getBoundingClientRect();
         const points = new Map<string, { x: number; y: number; image: string }>();
+        const features = this.markerSources().flatMap((source) =>
+          this.map.querySourceFeatures(source, { filter: ['==', ['get', 'markerId'], id] }),
+        );
         // A marker near a tile's edge is in both tiles: one point per key.
-        for (const feature of this.map.querySourceFeatures(SOURCES.markers, {
-          filter: ['==', ['get', 'markerId'], id],
-        })) {
+        for (const feature of features) {
           const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
           const point = this.map.project([lng, lat]);
           points.set(String(feature.properties.key), {
@@ -450,10 +470,11 @@ export class MapEngine {
         return drawn;
       },
       declutteredDrawn: () => {
-        if (!this.map.getLayer(DECLUTTERED_LAYERS[0] as string)) return [];
+        const layers = this.layersOf(givesWay);
+        if (layers.length === 0) return [];
         const box = this.map.getCanvas().getBoundingClientRect();
         const drawn = new Map<string, { id: string; left: number; top: number; right: number; bottom: number }>();
-        for (const feature of this.map.queryRenderedFeatures({ layers: [...DECLUTTERED_LAYERS] })) {
+        for (const feature of this.map.queryRenderedFeatures({ layers })) {
           const marker = this.fixedMarkers[Number(feature.properties.index)];
           if (!marker) continue;
           const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
@@ -498,15 +519,9 @@ export class MapEngine {
 
   private install(): void {
     const map = this.map;
-    if (map.getSource(SOURCES.markers)) return;
+    if (map.getSource(markerSource(0))) return;
     map.addSource(SOURCES.polygons, { type: 'geojson', data: polygonFeatures(this.polygons) });
     map.addSource(SOURCES.polylines, { type: 'geojson', data: polylineFeatures(this.polylines) });
-    map.addSource(SOURCES.markers, {
-      type: 'geojson',
-      data: this.markerData(),
-      promoteId: 'key',
-      buffer: 0,
-    });
     map.addLayer({
       id: LAYERS.polygonFill,
       type: 'fill',
@@ -527,12 +542,56 @@ export class MapEngine {
       layout: { 'line-join': 'miter', 'line-cap': 'butt' },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
-    MARKER_GROUPS.forEach((group, i) => {
-      const free = group === 'under' || group === 'over';
-      map.addLayer({
-        id: MARKER_LAYERS[i] as string,
+    // A new style holds none of the markers.
+    this.markerLayers.clear();
+    this.sourceCount = 0;
+    this.held.clear();
+    this.fillSources();
+  }
+
+  /** The ids of the marker sources. */
+  private markerSources(): string[] {
+    return Array.from({ length: this.sourceCount }, (_, slice) => markerSource(slice));
+  }
+
+  /** The marker layers of the groups that `which` takes. */
+  private layersOf(which: (group: MarkerGroup) => boolean): string[] {
+    return [...this.markerLayers].filter(([, layer]) => which(layer.group)).map(([id]) => id);
+  }
+
+  /** The layers that a run's features need, made where their rank puts them. */
+  private ensureLayers(slice: number, features: readonly MarkerFeature[]): void {
+    const groups = new Set<MarkerGroup>();
+    for (const feature of features) groups.add(feature.properties.group);
+    for (const group of groups) {
+      const id = markerLayer(group, slice);
+      if (this.markerLayers.has(id)) continue;
+      const rank = layerRank(group, slice);
+      let before: string | undefined;
+      let beforeRank = Number.POSITIVE_INFINITY;
+      let top: string | undefined;
+      let topRank = Number.NEGATIVE_INFINITY;
+      for (const [other, layer] of this.markerLayers) {
+        if (layer.rank > rank && layer.rank < beforeRank) [before, beforeRank] = [other, layer.rank];
+        if (layer.rank > topRank) [top, topRank] = [other, layer.rank];
+      }
+      if (before === undefined && top !== undefined) {
+        // Above every marker layer, and under whatever lies above them.
+        const order = this.map.getLayersOrder();
+        before = order[order.indexOf(top) + 1];
+      }
+      this.addMarkerLayer(id, group, slice, before);
+      this.markerLayers.set(id, { group, rank });
+    }
+  }
+
+  private addMarkerLayer(id: string, group: MarkerGroup, slice: number, before: string | undefined): void {
+    const free = !givesWay(group);
+    this.map.addLayer(
+      {
+        id,
         type: 'symbol',
-        source: SOURCES.markers,
+        source: markerSource(slice),
         filter: ['==', ['get', 'group'], group],
         layout: {
           'icon-image': ['get', 'image'],
@@ -548,8 +607,66 @@ export class MapEngine {
           'icon-rotate': ['get', 'rotation'],
           'icon-rotation-alignment': 'map',
         },
-      });
+      },
+      before,
+    );
+    // The handlers stay with the map across styles: once per layer id.
+    if (this.pointerLayers.has(id)) return;
+    this.pointerLayers.add(id);
+    this.map.on('mousemove', id, () => {
+      this.map.getCanvas().style.cursor = 'pointer';
     });
+    this.map.on('mouseleave', id, () => {
+      this.map.getCanvas().style.cursor = '';
+    });
+  }
+
+  /** The band of zooms the camera is in, or null when it is tilted (near and far differ in scale). */
+  private band(): number | null {
+    return this.map.getPitch() === 0 ? Math.floor(this.map.getZoom()) : null;
+  }
+
+  /** Which markers of a set to leave out at the camera's zoom band (see `crowdedOut`). */
+  private crowding(markers: readonly MapMarker[]): LeftOut {
+    const band = this.band();
+    this.crowdBand = band;
+    if (band === null) return () => false;
+    // MapLibre's world is 512 pixels wide at zoom 0.
+    const out = crowdedOut(markers, this.sizeOf, 512 * 2 ** (band + 1));
+    return (index) => out[index] === 1;
+  }
+
+  private recrowd(): void {
+    if (this.band() === this.crowdBand || !this.map.getSource(markerSource(0)) || this.destroyed) return;
+    this.markersWanted = this.fixedMarkers;
+    if (!this.sendingMarkers) void this.sendMarkers();
+  }
+
+  /** Every source given its run of the whole marker set: from now on what the map holds. */
+  private fillSources(): Promise<unknown> {
+    const leftOut = this.crowding(this.fixedMarkers);
+    const features = markerFeatures(this.fixedMarkers, this.sizeOf, leftOut).features;
+    const runs: MarkerFeature[][] = Array.from(
+      { length: Math.max(1, sliceOf(this.fixedMarkers.length - 1, SLICE) + 1) },
+      () => [],
+    );
+    for (const feature of features) runs[sliceOf(feature.properties.index, SLICE)]?.push(feature);
+    const sent: Promise<unknown>[] = [];
+    // Sources past the runs of this set are emptied.
+    const count = Math.max(runs.length, this.sourceCount);
+    for (let slice = 0; slice < count; slice++) {
+      const run = runs[slice] ?? [];
+      const data = { type: 'FeatureCollection' as const, features: run };
+      const source = this.map.getSource(markerSource(slice)) as GeoJSONSource | undefined;
+      if (source) sent.push(source.setData(data));
+      else this.map.addSource(markerSource(slice), { type: 'geojson', data, promoteId: 'key', buffer: 0 });
+      this.ensureLayers(slice, run);
+      this.held.fill(slice, run);
+    }
+    this.sourceCount = count;
+    this.leftOut = leftOut;
+    this.markersWanted = null;
+    return Promise.all(sent);
   }
 
   private sizeOf = (bitmap: MarkerBitmap) => {
@@ -561,14 +678,6 @@ export class MapEngine {
     }
     return logicalSize(bitmap, size);
   };
-
-  /** The whole marker set, from now on what the map holds. */
-  private markerData() {
-    const data = markerFeatures(this.fixedMarkers, this.sizeOf);
-    this.heldMarkers = new Map(data.features.map((f) => [f.properties.key, f]));
-    this.markersWanted = null;
-    return data;
-  }
 
   private setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
@@ -582,18 +691,18 @@ export class MapEngine {
     // A set that differs only in its moving markers leaves the others' source alone.
     const fixedChanged = !sameMarkers(fixed, this.fixedMarkers);
     this.fixedMarkers = fixed;
-    if (!this.map.getSource(SOURCES.markers) || !fixedChanged) return;
+    if (!this.map.getSource(markerSource(0)) || !fixedChanged) return;
     this.markersWanted = fixed;
     if (!this.sendingMarkers) void this.sendMarkers();
   }
 
   /**
    * Brings the map's markers to the wanted set. A refresh changes only some markers: those changes go
-   * in pieces, each its own task, since one message of the whole fleet holds the page for long; the
-   * map lays out again only the tiles a piece touches, so the pieces are cut along tiles and each tile
-   * is laid out (and its pictures copied and uploaded) once. The tiles on screen go first, one a
-   * frame; the rest go together. (Every tile of the fleet a piece of its own was tried: a fleet spread
-   * over many tiles then costs a frame per piece.) A set that cannot be reached so is sent whole.
+   * in pieces, each its own task, since one message of the whole fleet holds the page for long. The
+   * map lays out again each tile of a source that a piece touches, with every picture in it, so a
+   * piece is the changes of one source (a run of the set small enough for one frame, wherever its
+   * markers lie), and the pieces that touch the screen go first, one a frame; the rest follow
+   * without waiting. A set that cannot be reached so fills the sources whole.
    */
   private async sendMarkers(): Promise<void> {
     this.sendingMarkers = true;
@@ -602,12 +711,15 @@ export class MapEngine {
         // Finding the changes of a fleet is a task of its own, apart from the screen's that made the set.
         await nextTask();
         if (!this.markersWanted || this.destroyed) return;
-        const source = this.map.getSource(SOURCES.markers) as GeoJSONSource | undefined;
-        if (!source) return;
+        const first = this.map.getSource(markerSource(0)) as GeoJSONSource | undefined;
+        if (!first) return;
         // A fleet's changes are found a slice of markers per task: at thousands of vessels one pass
         // is a long task on a slow phone. A newer set starts over.
         const wanted = this.markersWanted;
-        const steps = markerChangesInSteps(this.heldMarkers, wanted, this.sizeOf, CHANGES_STEP);
+        const leftOut = this.crowding(wanted);
+        // Finding those is a task of its own too.
+        await nextTask();
+        const steps = markerChangesInSteps(this.held, wanted, this.sizeOf, CHANGES_STEP, leftOut);
         let step = steps.next();
         while (!step.done && this.markersWanted === wanted && !this.destroyed) {
           await nextTask();
@@ -615,33 +727,38 @@ export class MapEngine {
         }
         if (!step.done || this.destroyed) continue;
         const changes = step.value;
-        if (!changes) {
-          await source.setData(this.markerData());
-          continue;
-        }
-        this.markersWanted = null;
-        const zoom = Math.max(0, Math.min(source.maxzoom, Math.floor(this.map.getZoom())));
+        const zoom = Math.max(0, Math.min(first.maxzoom, Math.floor(this.map.getZoom())));
         const view = this.map.getBounds();
-        const shown = tilesCovering(
+        const shownTile = tilesCovering(
           { west: view.getWest(), south: view.getSouth(), east: view.getEast(), north: view.getNorth() },
           zoom,
         );
-        for (const piece of markerPieces(this.heldMarkers, changes, zoom, MARKER_PIECE, shown)) {
+        const pieces =
+          changes && markerPieces(this.held, changes, SLICE, (coordinates) => shownTile(tileKeyOf(coordinates, zoom)));
+        if (!pieces) {
+          await this.fillSources();
+          continue;
+        }
+        this.markersWanted = null;
+        this.leftOut = leftOut;
+        for (const piece of pieces) {
           // Each piece in a task of its own, apart from the work of finding the changes.
           await nextTask();
           // A newer set replaces what is left of this one.
           if (this.markersWanted || this.destroyed) break;
-          for (const key of piece.remove) this.heldMarkers.delete(key);
-          for (const feature of piece.add) this.heldMarkers.set(feature.properties.key, feature);
+          const source = this.map.getSource(markerSource(piece.slice)) as GeoJSONSource | undefined;
+          if (!source) throw new Error(`no marker source ${piece.slice}`);
+          this.ensureLayers(piece.slice, piece.add);
+          this.held.apply(piece);
           await source.updateData({ remove: piece.remove, add: piece.add });
-          // A tile on screen is drawn before the next is sent: one tile's pictures to upload a frame.
+          // A source on screen is drawn before the next is sent: its pictures to upload a frame.
           if (piece.shown) await this.drawn();
         }
       }
     } catch (error) {
       debugLog(`map markers: ${error instanceof Error ? error.message : String(error)}`);
       // What the map holds is no longer known: the next set goes whole.
-      this.heldMarkers = new Map();
+      this.held.clear();
       this.fixedMarkers = NO_MARKERS;
     } finally {
       this.sendingMarkers = false;
@@ -707,13 +824,14 @@ export class MapEngine {
   // ---- taps -------------------------------------------------------------------------------------
 
   private onTap(point: { x: number; y: number }): void {
-    if (!this.map.getLayer(MARKER_LAYERS[0] as string)) return;
+    const layers = this.layersOf(() => true);
+    if (layers.length === 0) return;
     const hits: MapGeoJSONFeature[] = this.map.queryRenderedFeatures(
       [
         [point.x - TAP_SLOP, point.y - TAP_SLOP],
         [point.x + TAP_SLOP, point.y + TAP_SLOP],
       ],
-      { layers: [...MARKER_LAYERS] },
+      { layers },
     );
     // A marker without a tap action does not take the tap from those under it.
     const index = topmostIndex(
@@ -721,7 +839,7 @@ export class MapEngine {
         .map((f) => ({
           index: Number(f.properties.index),
           sortKey: Number(f.properties.sortKey),
-          group: layerGroup(f.layer.id),
+          group: this.markerLayers.get(f.layer.id)?.group ?? 'under',
         }))
         .filter((hit) => this.fixedMarkers[hit.index]?.onTap !== undefined),
     );
@@ -861,8 +979,10 @@ export class MapEngine {
     const north = Math.max(...corners.map((c) => c.lat));
     const centre = this.map.getCenter();
     const found = new Map<string, number>();
-    for (const marker of this.markers) {
-      if (marker.bitmap.kind !== 'deferred' || !marker.bitmap.pixels) continue;
+    for (let index = 0; index < this.fixedMarkers.length; index++) {
+      const marker = this.fixedMarkers[index] as MapMarker;
+      // A picture the map is not given is not drawn ahead either.
+      if (marker.bitmap.kind !== 'deferred' || !marker.bitmap.pixels || this.leftOut(index)) continue;
       const { lat, lng: rawLng } = marker.position;
       if (!(lat >= south && lat <= north)) continue;
       // Into the box's own run of longitudes, which may pass the date line.
@@ -944,7 +1064,9 @@ export class MapEngine {
 
   private onError(event: { error?: Error; sourceId?: string }): void {
     const message = event.error?.message ?? 'unknown error';
-    const ours = event.sourceId !== undefined && Object.values(SOURCES).includes(event.sourceId as never);
+    const ours =
+      event.sourceId !== undefined &&
+      (Object.values(SOURCES).includes(event.sourceId as never) || isMarkerSource(event.sourceId));
     if (this.onlineUrl !== null && !ours && (event.sourceId !== undefined || !this.styleReady)) {
       debugLog(`map style ${this.onlineUrl} failed (${message}): showing the offline basemap`);
       this.onlineUrl = null;
