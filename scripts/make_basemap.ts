@@ -20,6 +20,7 @@ import {
   PLACE_MIN_ZOOM,
   PLACE_RANKS_PAST_TILES,
 } from '../src/platform/map/basemap.ts';
+import { landAcrossDateLine } from './basemap_land.ts';
 import { type Place, placesByTile, rankPlaces, type TilePoint } from './basemap_places.ts';
 
 // The TopoJSON types as topojson-client takes them.
@@ -32,7 +33,9 @@ const out = join(process.argv[2] ?? 'dist', BASEMAP_PATH);
 const started = Date.now();
 
 const topology = JSON.parse(await readFile('node_modules/world-atlas/land-10m.json', 'utf8')) as Topology;
-const land = feature(topology, topology.objects.land as TopoObject) as unknown as FeatureCollection<Geometry>;
+const land = landAcrossDateLine(
+  feature(topology, topology.objects.land as TopoObject) as unknown as FeatureCollection<Geometry>,
+);
 // The last level keeps every point; the levels above are simplified to a fraction of a pixel.
 const index = new GeoJSONVT(land, {
   maxZoom: BASEMAP_MAX_ZOOM,
