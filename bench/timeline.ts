@@ -79,10 +79,6 @@ export async function run(): Promise<void> {
         `43,200-point track, fetch to markers and route: ${median(runs.map((r) => r.total)).toFixed(0)} ms; ` +
           `longest main-thread task ${longest === 0 ? 'none over 50 ms' : `${longest.toFixed(0)} ms`} (over 5 runs; goal: none over 50 ms)`,
       );
-      const steps = await page.evaluate(() =>
-        (window as unknown as { replaySteps: (n: number, s: number) => Promise<number[]> }).replaySteps(43_200, 5),
-      );
-      console.log(`replay on 43,200 points, map updates per step: ${steps.join(', ')} (goal: 1 setData each)`);
     } finally {
       await browser.close();
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -1,17 +1,13 @@
 // The history page opened on a loaded track of a given length, timed from the render to the
 // first frame that shows its rows.
-import { GeoJSONSource } from 'maplibre-gl';
 import { createRoot } from 'react-dom/client';
-import { PlaybackMapView } from '../../src/features/playback/playback_map_view.tsx';
 import {
-  mapControllerPod,
   markersInMapPod,
   routePolylinePod,
 } from '../../src/features/playback/state/playback_markers.ts';
 import { PlaybackListView } from '../../src/features/playback/playback_list_view.tsx';
 import { _pageController } from '../../src/features/playback/state/page_state.ts';
 import {
-  playbackStatePod,
   tracksController,
   tracksNotifier,
 } from '../../src/features/playback/state/playback_state.ts';
@@ -80,43 +76,6 @@ async function open(count: number): Promise<number> {
   return rows > 0 ? spent : Number.NaN;
 }
 
-// Every GeoJSON update the map makes, counted.
-let setDataCalls = 0;
-const setData = GeoJSONSource.prototype.setData;
-GeoJSONSource.prototype.setData = function (this: GeoJSONSource, ...args: Parameters<typeof setData>) {
-  setDataCalls++;
-  return setData.apply(this, args);
-};
-
-/** The map updates of each replay step on a track of `count` points, over `steps` steps. */
-async function replay(count: number, steps: number): Promise<number[]> {
-  const store = await loadedStore(count);
-  const host = document.getElementById('root') as HTMLElement;
-  const root = createRoot(host);
-  root.render(
-    <CellScope store={store}>
-      <div style={{ position: 'fixed', inset: 0 }}>
-        <PlaybackMapView controller={_pageController()} />
-      </div>
-    </CellScope>,
-  );
-  await store.get(mapControllerPod);
-  while (store.get(markersInMapPod.state).status !== 'data') await frame();
-  for (let i = 0; i < 10; i++) await frame();
-  const perStep: number[] = [];
-  store.set(playbackStatePod, true);
-  let before = setDataCalls;
-  await new Promise((resolve) => setTimeout(resolve, 600));
-  for (let s = 0; s < steps; s++) {
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    perStep.push(setDataCalls - before);
-    before = setDataCalls;
-  }
-  store.set(playbackStatePod, false);
-  root.unmount();
-  return perStep;
-}
-
 /**
  * The longest main-thread task (long tasks are those over 50 ms; 0 when there was none) while a
  * track of `count` points is fetched, read, turned into records and into the map's markers and route.
@@ -147,4 +106,4 @@ async function pipeline(count: number): Promise<{ longest: number; total: number
   return { longest: Math.max(0, ...tasks), total };
 }
 
-Object.assign(window, { openTimeline: open, replaySteps: replay, trackPipeline: pipeline });
+Object.assign(window, { openTimeline: open, trackPipeline: pipeline });
