@@ -331,8 +331,11 @@ interface Box {
   bottom: number;
 }
 
-/** Pairs of drawn names (marker boxes that give way) that overlap by more than a hairline. */
-async function overlappingNames(page: Page): Promise<{ drawn: number; overlaps: number } | null> {
+/**
+ * Pairs of drawn names (marker boxes that give way) that overlap by more than a hairline, and the
+ * names that a tap at their middle does not find (the map would open another vessel there).
+ */
+async function overlappingNames(page: Page): Promise<{ drawn: number; overlaps: number; missed: number } | null> {
   const boxes = await probe<Box[] | undefined>(page, 'declutteredDrawn');
   if (!boxes) return null;
   let overlaps = 0;
@@ -344,7 +347,12 @@ async function overlappingNames(page: Page): Promise<{ drawn: number; overlaps: 
       if (Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5) overlaps++;
     }
   }
-  return { drawn: boxes.filter((b) => b.id.startsWith('text-')).length, overlaps };
+  let missed = 0;
+  for (const b of boxes) {
+    const found = await probe<string[]>(page, 'markersAt', { x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 });
+    if (!found.includes(b.id)) missed++;
+  }
+  return { drawn: boxes.filter((b) => b.id.startsWith('text-')).length, overlaps, missed };
 }
 
 const f = (n: number, digits = 0) => n.toFixed(digits);
@@ -408,12 +416,18 @@ async function atSize(browser: Browser, builds: readonly Build[], vessels: numbe
       );
     }
     const named = await overlappingNames(pages[pages.length - 1] as Page);
-    if (named) console.log(`  names at zoom 9: ${named.drawn} drawn, ${named.overlaps} pairs overlapping`);
+    if (named)
+      console.log(
+        `  names at zoom 9: ${named.drawn} drawn, ${named.overlaps} pairs overlapping, ${named.missed} missed by a tap`,
+      );
     for (const zoom of [7, 5]) {
       await zoomOut(pages[pages.length - 1] as Page, zoom);
       await waitIdle(pages[pages.length - 1] as Page, 0);
       const at = await overlappingNames(pages[pages.length - 1] as Page);
-      if (at) console.log(`  names at zoom ${zoom}: ${at.drawn} drawn, ${at.overlaps} pairs overlapping`);
+      if (at)
+        console.log(
+          `  names at zoom ${zoom}: ${at.drawn} drawn, ${at.overlaps} pairs overlapping, ${at.missed} missed by a tap`,
+        );
     }
   }
   // The whole fleet in view.
@@ -428,7 +442,9 @@ async function atSize(browser: Browser, builds: readonly Build[], vessels: numbe
   );
   const named = await overlappingNames(pages[pages.length - 1] as Page);
   if (named)
-    console.log(`  names with the whole fleet in view: ${named.drawn} drawn, ${named.overlaps} pairs overlapping`);
+    console.log(
+      `  names with the whole fleet in view: ${named.drawn} drawn, ${named.overlaps} pairs overlapping, ${named.missed} missed by a tap`,
+    );
   if (largest && !QUICK) {
     const tasks: RefreshTasks[] = [];
     for (const run of runs) tasks.push(await refreshTasks(run.page, run.cdp, 1));

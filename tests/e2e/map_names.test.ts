@@ -33,6 +33,16 @@ function overlaps(boxes: readonly Box[]): string[] {
   return out;
 }
 
+/** Drawn names that a tap at their middle does not find: the map would open another vessel there. */
+async function missedByTap(page: Page, boxes: readonly Box[]): Promise<string[]> {
+  const missed: string[] = [];
+  for (const b of boxes) {
+    const found = await probe<string[]>(page, 'markersAt', { x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 });
+    if (!found.includes(b.id)) missed.push(b.id);
+  }
+  return missed;
+}
+
 const settled = async (page: Page) => {
   await expect.poll(() => probe<boolean>(page, 'loaded'), { timeout: 20_000 }).toBe(true);
   await expect.poll(() => probe<number>(page, 'imagesPending')).toBe(0);
@@ -81,6 +91,7 @@ test('vessel names never cover one another; the selected name always shows, plac
   const atNine = await drawn();
   expect(atNine.some((b) => b.id.startsWith('text-'))).toBe(true);
   expect(overlaps(atNine)).toEqual([]);
+  expect(await missedByTap(page, atNine)).toEqual([]);
 
   // Zoomed out to the whole fleet, names that would pile up are hidden; every picture is still drawn.
   await zoomOutTo(page, 5);
@@ -90,6 +101,7 @@ test('vessel names never cover one another; the selected name always shows, plac
   expect(names.length).toBeGreaterThan(0);
   expect(names.length).toBeLessThan(vessels.length);
   expect(overlaps(out)).toEqual([]);
+  expect(await missedByTap(page, out)).toEqual([]);
   // Names the map would hide at this zoom anyway are not even laid out; every vessel picture is.
   for (const vessel of vessels)
     expect(await probe<unknown[]>(page, 'drawnOf', `icon-${vessel.ObjectID}`)).toHaveLength(1);

@@ -544,7 +544,7 @@ export function polylineFeatures(
   return { type: 'FeatureCollection', features };
 }
 
-interface Hit {
+export interface Hit {
   readonly index: number;
   readonly sortKey: number;
   readonly group: MarkerGroup;

@@ -19,6 +19,7 @@ import {
   crowdedOut,
   givesWay,
   HeldMarkers,
+  type Hit,
   imageIdOf,
   type LeftOut,
   logicalSize,
@@ -87,6 +88,8 @@ const CAMERA_MS = 600;
 const CHANGES_STEP = 1000;
 /** The longest a refresh waits for the map to draw one tile of it before it sends the next. */
 const DRAWN_WAIT_MS = 500;
+/** The longest new data for a source waits for its tiles still being laid out (as while a finger pans). */
+const SOURCE_WAIT_MS = 3000;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -174,6 +177,8 @@ export interface MapProbe {
   polylineIds(): string[];
   /** Where the first marker of that id sits on screen (client coordinates), or null. */
   pointOf(id: string): { x: number; y: number } | null;
+  /** The ids of the markers a tap at that point (client coordinates) finds, whether they take taps or not. */
+  markersAt(point: { x: number; y: number }): string[];
   /** Where the map's own tiles draw the markers of that id (client coordinates), with which picture. */
   drawnOf(id: string): { x: number; y: number; image: string }[];
   loaded(): boolean;
@@ -444,6 +449,10 @@ export class MapEngine {
         const box = this.map.getCanvas().getBoundingClientRect();
         return { x: box.left + point.x, y: box.top + point.y };
       },
+      markersAt: ({ x, y }) => {
+        const box = this.map.getCanvas().getBoundingClientRect();
+        return this.hitsAt({ x: x - box.left, y: y - box.top }).map((hit) => this.fixedMarkers[hit.index]?.id ?? '');
+      },
       drawnOf: (id) => {
         const box = this.map.getCanvas().getBoundingClientRect();
         const points = new Map<string, { x: number; y: number; image: string }>();
@@ -643,7 +652,11 @@ export class MapEngine {
   }
 
   /** Every source given its run of the whole marker set: from now on what the map holds. */
-  private fillSources(): Promise<unknown> {
+  private async fillSources(): Promise<unknown> {
+    // See `settled`: every source's tiles laid out before any is given new data (and, when they are,
+    // the sources are given it in this task).
+    for (let slice = 0; slice < this.sourceCount; slice++)
+      if (!this.isSettled(markerSource(slice))) await this.settled(markerSource(slice));
     const leftOut = this.crowding(this.fixedMarkers);
     const features = markerFeatures(this.fixedMarkers, this.sizeOf, leftOut).features;
     const runs: MarkerFeature[][] = Array.from(
@@ -748,6 +761,8 @@ export class MapEngine {
           if (this.markersWanted || this.destroyed) break;
           const source = this.map.getSource(markerSource(piece.slice)) as GeoJSONSource | undefined;
           if (!source) throw new Error(`no marker source ${piece.slice}`);
+          await this.settled(markerSource(piece.slice));
+          if (this.markersWanted || this.destroyed) break;
           this.ensureLayers(piece.slice, piece.add);
           this.held.apply(piece);
           await source.updateData({ remove: piece.remove, add: piece.add });
@@ -764,6 +779,33 @@ export class MapEngine {
       this.sendingMarkers = false;
       this.checkDrawn();
     }
+  }
+
+  /**
+   * Resolves once no tile of the source is being laid out (or after a while). New data while a tile
+   * is laid out lays it out twice at once, and the map can end up with one layout's pictures and the
+   * other's features: a tap on a vessel then finds another one.
+   */
+  private settled(id: string): Promise<void> {
+    const done = () => this.isSettled(id);
+    if (done()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!done()) return;
+        clearTimeout(timer);
+        this.map.off('sourcedata', check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.map.off('sourcedata', check);
+        resolve();
+      }, SOURCE_WAIT_MS);
+      this.map.on('sourcedata', check);
+    });
+  }
+
+  private isSettled(id: string): boolean {
+    return this.destroyed || !this.map.getSource(id) || this.map.isSourceLoaded(id);
   }
 
   /** Resolves once the map has drawn what it was given (or after a while, as while a finger pans it). */
@@ -824,27 +866,29 @@ export class MapEngine {
   // ---- taps -------------------------------------------------------------------------------------
 
   private onTap(point: { x: number; y: number }): void {
-    const layers = this.layersOf(() => true);
-    if (layers.length === 0) return;
-    const hits: MapGeoJSONFeature[] = this.map.queryRenderedFeatures(
-      [
-        [point.x - TAP_SLOP, point.y - TAP_SLOP],
-        [point.x + TAP_SLOP, point.y + TAP_SLOP],
-      ],
-      { layers },
-    );
     // A marker without a tap action does not take the tap from those under it.
-    const index = topmostIndex(
-      hits
-        .map((f) => ({
-          index: Number(f.properties.index),
-          sortKey: Number(f.properties.sortKey),
-          group: this.markerLayers.get(f.layer.id)?.group ?? 'under',
-        }))
-        .filter((hit) => this.fixedMarkers[hit.index]?.onTap !== undefined),
-    );
+    const index = topmostIndex(this.hitsAt(point).filter((hit) => this.fixedMarkers[hit.index]?.onTap !== undefined));
     if (index === null) return;
     this.fixedMarkers[index]?.onTap?.();
+  }
+
+  /** The markers the map draws under a point of it (in its own pixels), within a finger's slop. */
+  private hitsAt(point: { x: number; y: number }): Hit[] {
+    const layers = this.layersOf(() => true);
+    if (layers.length === 0) return [];
+    return this.map
+      .queryRenderedFeatures(
+        [
+          [point.x - TAP_SLOP, point.y - TAP_SLOP],
+          [point.x + TAP_SLOP, point.y + TAP_SLOP],
+        ],
+        { layers },
+      )
+      .map((f) => ({
+        index: Number(f.properties.index),
+        sortKey: Number(f.properties.sortKey),
+        group: this.markerLayers.get(f.layer.id)?.group ?? 'under',
+      }));
   }
 
   // ---- markers that move often ------------------------------------------------------------------
