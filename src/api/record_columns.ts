@@ -84,14 +84,8 @@ export async function fromColumns<F, R>(
   return records;
 }
 
-/**
- * Vessels per slice: on a mid-range phone building two thousand takes about 25 ms, so a fleet of
- * thousands is built in tasks that stay short, and what the records set off waits for the last one.
- */
-const VESSELS_PER_SLICE = 2_000;
-
 export const vesselsFrom = (columns: Columns): Promise<Mod2[]> =>
-  fromColumns(columns, vesselShape, (fields) => new Mod2(fields), VESSELS_PER_SLICE);
+  fromColumns(columns, vesselShape, (fields) => new Mod2(fields));
 
 export const trackFrom = (columns: Columns, slice?: number, pause?: () => Promise<void>): Promise<Mod1[]> =>
   fromColumns(columns, trackShape, (fields) => new Mod1(fields), slice, pause);
