@@ -1,5 +1,4 @@
 // The signed-in shell: three tab pages behind one pager, the back rule and the logout question.
-import Box from '@mui/material/Box';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Store } from './lib/cells.ts';
 import { useCell, useCellStore } from './lib/cells_react.ts';
@@ -94,12 +93,16 @@ export function HomePage() {
   );
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div style={SHELL_STYLE}>
       {page === DASHBOARD_PAGE && (
         <PageLayer>
           <DashboardView
             topBar={
-              <ShellTopBar title="Korvana" background={scheme.secondaryContainer} foreground={scheme.onSecondaryContainer} />
+              <ShellTopBar
+                title="Korvana"
+                background={scheme.secondaryContainer}
+                foreground={scheme.onSecondaryContainer}
+              />
             }
             navBar={<ShellNavBar />}
           />
@@ -113,30 +116,36 @@ export function HomePage() {
       {page === ZONES_PAGE && (
         <PageLayer>
           <ZoneListPage
-            topBar={<ShellTopBar title="Zone(s)" background={scheme.primaryContainer} foreground={scheme.onPrimaryContainer} />}
+            topBar={
+              <ShellTopBar
+                title="Zone(s)"
+                background={scheme.primaryContainer}
+                foreground={scheme.onPrimaryContainer}
+              />
+            }
             navBar={<ShellNavBar />}
           />
         </PageLayer>
       )}
-    </Box>
+    </div>
   );
 }
+
+const SHELL_STYLE = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+const PAGE_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  visibility: 'visible',
+} as const;
+const HIDDEN_PAGE_STYLE = { ...PAGE_STYLE, visibility: 'hidden' } as const;
 
 // One full-size page of the pager. A hidden page keeps its size (a map needs one) but takes no input.
 function PageLayer({ hidden = false, children }: { hidden?: boolean; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        visibility: hidden ? 'hidden' : 'visible',
-      }}
-      aria-hidden={hidden || undefined}
-      inert={hidden || undefined}
-    >
+    <div style={hidden ? HIDDEN_PAGE_STYLE : PAGE_STYLE} aria-hidden={hidden || undefined} inert={hidden || undefined}>
       {children}
-    </Box>
+    </div>
   );
 }

@@ -2,9 +2,27 @@
 // which one is marked and what a tap on a destination does.
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { cardColor, scheme } from '../theme.ts';
+
+const PILL = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 64,
+  height: 32,
+  borderRadius: 16,
+  backgroundColor: 'transparent',
+} as const;
+const PILL_SELECTED = { ...PILL, backgroundColor: cardColor } as const;
+
+const ACTION_SX = {
+  color: scheme.onSurfaceVariant,
+  gap: 0.5,
+  '&.Mui-selected': { color: scheme.onSecondaryContainer },
+  '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 500 },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
+} as const;
 
 /** A destination: its label and its icon. */
 export type NavDestination = readonly [string, ReactNode];
@@ -38,28 +56,9 @@ export function BottomNavBar({
           aria-current={index === selected ? 'page' : undefined}
           icon={
             // The selection indicator: a pill behind the icon in the card colour.
-            <Box
-              component="span"
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                width: 64,
-                height: 32,
-                borderRadius: 16,
-                bgcolor: index === selected ? cardColor : 'transparent',
-              }}
-            >
-              {icon}
-            </Box>
+            <span style={index === selected ? PILL_SELECTED : PILL}>{icon}</span>
           }
-          sx={{
-            color: scheme.onSurfaceVariant,
-            gap: 0.5,
-            '&.Mui-selected': { color: scheme.onSecondaryContainer },
-            '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 500 },
-            '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
-          }}
+          sx={ACTION_SX}
         />
       ))}
     </BottomNavigation>

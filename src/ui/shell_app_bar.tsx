@@ -2,11 +2,9 @@
 import Logout from '@mui/icons-material/Logout';
 import Settings from '@mui/icons-material/Settings';
 import { mdiFerry } from '@mdi/js';
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { Glyph } from './glyph.tsx';
+import './shell_app_bar.css';
 
 export function ShellAppBar({
   title,
@@ -22,19 +20,17 @@ export function ShellAppBar({
   onLogout: () => void;
 }) {
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: foreground, flexShrink: 0 }}>
-      <Toolbar sx={{ gap: 2 }}>
+    <header className="sab" style={{ backgroundColor: background, color: foreground }}>
+      <div className="sab-toolbar">
         <Glyph path={mdiFerry} name="ferry" />
-        <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 400 }}>
-          {title}
-        </Typography>
+        <h1 className="sab-title">{title}</h1>
         <IconButton color="inherit" aria-label="Settings" onClick={onSettings}>
           <Settings />
         </IconButton>
         <IconButton color="inherit" aria-label="Logout" edge="end" onClick={onLogout}>
           <Logout />
         </IconButton>
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }

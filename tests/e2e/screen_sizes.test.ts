@@ -60,6 +60,50 @@ test.describe('small and turned screens', () => {
   }
 });
 
+test.describe('a screen that turns', () => {
+  /** The donut is the largest circle its cell holds, centred, with its chart at most 200 px across. */
+  async function expectDonutFits(page: Page) {
+    const cell = await box(page.locator('[data-donut]').locator('..'));
+    const donut = await box(page.locator('[data-donut]'));
+    const chart = await box(page.getByRole('group', { name: 'Vessels by status' }));
+    const side = Math.min(cell.width, cell.height);
+    expect(Math.abs(donut.width - side)).toBeLessThanOrEqual(1);
+    expect(Math.abs(donut.height - side)).toBeLessThanOrEqual(1);
+    expect(Math.abs(donut.x + donut.width / 2 - (cell.x + cell.width / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(donut.y + donut.height / 2 - (cell.y + cell.height / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(chart.width - Math.min(side, 200))).toBeLessThanOrEqual(1);
+  }
+
+  async function expectCountersFit(page: Page) {
+    for (const label of ['Battery Low', 'Sensor 1 On', 'Sensor 2 On']) {
+      const card = await box(page.locator(`[data-counter="${label}"]`));
+      const text = await box(page.locator(`[data-counter="${label}"]`).getByText(label, { exact: true }));
+      expect(text.x).toBeGreaterThanOrEqual(card.x);
+      expect(text.x + text.width).toBeLessThanOrEqual(card.x + card.width);
+      expect(text.y).toBeGreaterThanOrEqual(card.y);
+      expect(text.y + text.height).toBeLessThanOrEqual(card.y + card.height);
+    }
+  }
+
+  test('the donut and the counters fit their boxes again after each turn', async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await openDashboard(page);
+    for (const [width, height] of [
+      [412, 915],
+      [915, 412],
+      [320, 568],
+      [640, 360],
+      [412, 915],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect(async () => {
+        await expectDonutFits(page);
+        await expectCountersFit(page);
+      }).toPass({ timeout: 5000 });
+    }
+  });
+});
+
 test.describe('the sign-in message bar', () => {
   test('stays with the sign-in page: the dashboard tabs take taps at once', async ({ page }) => {
     await page.goto('/');

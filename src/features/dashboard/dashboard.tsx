@@ -1,23 +1,19 @@
 // The dashboard tab: the status card (customer selector, donut, legend, total) over the sensor
 // counters. Every count opens the list of the vessels behind it.
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useCellInSlices, useCellStore } from '../../lib/cells_react.ts';
 import { useRouteNavigator } from '../../platform/navigator.tsx';
 import { cssColor, scheme } from '../../theme.ts';
 import { useLinearTween } from '../../ui/linear_tween.ts';
-import { useBoxSize } from '../../ui/use_box_size.ts';
 import type { StatusGroup } from '../tracker/state/grouping.ts';
 import { filterByIndexPod } from '../tracker/state/tracker_bloc.ts';
 import { _showDialog } from './counter/asset_list_dialog.tsx';
 import { DonutSvg } from './donut_svg.tsx';
 import { SummarySensorView } from './counter/sensor_info_card.tsx';
-import { SHORT_LANDSCAPE, SHORT_PORTRAIT } from '../../ui/screen_sizes.ts';
+import './dashboard.css';
 import {
   chosenCustomerGroupPod,
   dashboardColors,
@@ -32,27 +28,14 @@ export function DashboardView({ topBar, navBar }: { topBar: ReactNode; navBar: R
   return (
     <>
       {topBar}
-      <Box
-        component="main"
-        data-page="dashboard"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          bgcolor: scheme.surface,
-          p: '12px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
-          [SHORT_LANDSCAPE]: { flexDirection: 'row' },
-        }}
-      >
-        <Box sx={{ flex: 3, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 5 }, [SHORT_LANDSCAPE]: { flex: 2 } }}>
+      <main data-page="dashboard" className="db-page" style={{ backgroundColor: scheme.surface }}>
+        <div className="db-status-cell">
           <SummaryStatusView />
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, [SHORT_PORTRAIT]: { flex: 2 } }}>
+        </div>
+        <div className="db-sensor-cell">
           <SummarySensorView />
-        </Box>
-      </Box>
+        </div>
+      </main>
       {navBar}
     </>
   );
@@ -62,37 +45,24 @@ const colorOf = (index: number) => cssColor(dashboardColors[index] ?? 0xff000000
 
 export function SummaryStatusView() {
   return (
-    <Card
-      elevation={1}
-      sx={{ height: '100%', m: 0, bgcolor: '#fff', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
-    >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          bgcolor: scheme.secondaryContainer,
-          borderRadius: '0 0 16px 16px',
-          p: '4px',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <Card elevation={0} sx={{ borderRadius: '8px', flexShrink: 0 }}>
+    <div className="db-card db-raised db-status">
+      <div className="db-status-top" style={{ backgroundColor: scheme.secondaryContainer }}>
+        <div className="db-card db-selector">
           <GroupSelector />
-        </Card>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '4px', px: '4px' }}>
-          <Box sx={{ flex: 5, minWidth: 0 }}>
+        </div>
+        <div className="db-chart-row">
+          <div className="db-donut-cell">
             <StatusDonut />
-          </Box>
-          <Box sx={{ flex: 3, minWidth: 0 }}>
+          </div>
+          <div className="db-legend-cell">
             <StatusLegend />
-          </Box>
-        </Box>
-      </Box>
-      <Box sx={{ py: '12px', bgcolor: '#fff', flexShrink: 0 }}>
+          </div>
+        </div>
+      </div>
+      <div className="db-total-row">
         <TotalLine />
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
 }
 
@@ -154,9 +124,6 @@ function CustomerSelect(props: {
   );
 }
 
-const RING_WIDTH = 50;
-const HOLE_RADIUS = 50;
-const SECTION_GAP_PX = 2;
 const TWEEN_MS = 150;
 
 /** A tap on a status section (donut or legend row): the asset list of that group, in its colour. */
@@ -177,47 +144,19 @@ function StatusDonut() {
 
 function StatusDonutView({ groups, onOpen }: { groups: readonly StatusGroup[]; onOpen: (index: number) => void }) {
   const values = useLinearTween(donutValues(groups), TWEEN_MS);
-  const [cell, size] = useBoxSize();
-  const diameter = Math.min(size.width, size.height);
-  // The ring keeps its proportions when the cell is smaller than the chart.
-  const scale = Math.min(1, diameter / (2 * (HOLE_RADIUS + RING_WIDTH)));
-  const inner = HOLE_RADIUS * scale;
-  const outer = (HOLE_RADIUS + RING_WIDTH) * scale;
-
   return (
-    <Box
-      ref={cell}
-      sx={{
-        width: '100%',
-        height: '100%',
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {diameter > 0 && (
-        <Box
-          data-donut
-          sx={{ width: diameter, height: diameter, borderRadius: '50%', bgcolor: '#fff', position: 'relative' }}
-        >
-          <DonutSvg
-            size={diameter}
-            values={values}
-            colors={values.map((_value, index) => colorOf(index))}
-            inner={inner}
-            outer={outer}
-            gap={SECTION_GAP_PX * scale}
-            labels={groups.map((group) => group.name)}
-            onTap={onOpen}
-          />
-        </Box>
-      )}
-    </Box>
+    <div className="db-donut-box">
+      <div data-donut className="db-donut">
+        <DonutSvg
+          values={values}
+          colors={values.map((_value, index) => colorOf(index))}
+          labels={groups.map((group) => group.name)}
+          onTap={onOpen}
+        />
+      </div>
+    </div>
   );
 }
-
-const LEGEND_BUTTON_SX = { width: '100%', justifyContent: 'flex-start', textAlign: 'left' } as const;
 
 function StatusLegend() {
   const groups = useCellInSlices(legendGroupsPod);
@@ -227,38 +166,29 @@ function StatusLegend() {
 
 function StatusLegendView({ groups, onOpen }: { groups: readonly StatusGroup[]; onOpen: (index: number) => void }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', overflowY: 'auto' }}>
+    <div className="db-legend">
       {groups.map((group, index) => {
         const text = `${group.name}: ${group.assets.length}`;
         const row = (
-          <Box
-            sx={{ display: 'flex', alignItems: 'center', p: '8px', width: '100%', [SHORT_LANDSCAPE]: { py: '5px' } }}
-          >
-            <Box sx={{ width: 12, height: 12, flexShrink: 0, bgcolor: colorOf(index) }} />
-            <Box sx={{ width: 6, flexShrink: 0 }} />
-            <Typography component="span" sx={{ fontSize: 15, fontWeight: 500, minWidth: 0, overflowWrap: 'anywhere' }}>
-              {text}
-            </Typography>
-          </Box>
+          <div className="db-legend-row">
+            <div className="db-swatch" style={{ backgroundColor: colorOf(index) }} />
+            <div className="db-swatch-gap" />
+            <span className="db-legend-text">{text}</span>
+          </div>
         );
         return (
-          <Card
-            key={group.name}
-            elevation={1}
-            sx={{ borderRadius: '8px', mx: '4px', my: '6px', flexShrink: 0, [SHORT_LANDSCAPE]: { my: '3px' } }}
-            data-legend={group.name}
-          >
+          <div key={group.name} className="db-card db-raised db-legend-card" data-legend={group.name}>
             {group.assets.length > 0 ? (
-              <ButtonBase sx={LEGEND_BUTTON_SX} onClick={() => onOpen(index)}>
+              <ButtonBase className="db-legend-button" onClick={() => onOpen(index)}>
                 {row}
               </ButtonBase>
             ) : (
               row
             )}
-          </Card>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -275,10 +205,8 @@ function TotalLine() {
 
 function TotalLineView({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
-    <ButtonBase sx={{ width: '100%', display: 'block', textAlign: 'center' }} onClick={onOpen}>
-      <Typography component="span" sx={{ fontSize: 16, fontWeight: 500, letterSpacing: 0.15 }}>
-        {`Total Assets (${count})`}
-      </Typography>
+    <ButtonBase className="db-total-button" onClick={onOpen}>
+      <span className="db-total-text">{`Total Assets (${count})`}</span>
     </ButtonBase>
   );
 }

@@ -1,15 +1,25 @@
 // The status donut drawn as plain SVG: one path per section, and a tap (released, short and still)
-// on a section reports its index. The hole, the gaps and the background report nothing.
+// on a section reports its index. The hole, the gaps and the background report nothing. The chart is
+// drawn once at its full size; a smaller box scales it down as a whole, gaps included.
 import { type PointerEvent, useRef } from 'react';
 import { donutPaths, isTap, type TouchStart } from './donut_geometry.ts';
 
+const HOLE_RADIUS = 50;
+const RING_WIDTH = 50;
+const SECTION_GAP = 2;
+/** The chart's side at full size. */
+const DONUT_SIZE = 2 * (HOLE_RADIUS + RING_WIDTH);
+const RING = {
+  cx: DONUT_SIZE / 2,
+  cy: DONUT_SIZE / 2,
+  inner: HOLE_RADIUS,
+  outer: HOLE_RADIUS + RING_WIDTH,
+  gap: SECTION_GAP,
+} as const;
+
 export interface DonutSvgProps {
-  readonly size: number;
   readonly values: readonly number[];
   readonly colors: readonly string[];
-  readonly inner: number;
-  readonly outer: number;
-  readonly gap: number;
   readonly labels: readonly string[];
   readonly onTap: (index: number) => void;
 }
@@ -19,14 +29,13 @@ function sectionAt(event: PointerEvent): number {
   return target ? Number(target.getAttribute('data-section')) : -1;
 }
 
-export function DonutSvg({ size, values, colors, inner, outer, gap, labels, onTap }: DonutSvgProps) {
+/** Fills the box its caller gives it (a square). */
+export function DonutSvg({ values, colors, labels, onTap }: DonutSvgProps) {
   const down = useRef<(TouchStart & { pointer: number; section: number }) | null>(null);
-  const paths = donutPaths(values, { cx: size / 2, cy: size / 2, inner, outer, gap });
+  const paths = donutPaths(values, RING);
   return (
     <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
+      viewBox={`0 0 ${DONUT_SIZE} ${DONUT_SIZE}`}
       role="group"
       aria-label="Vessels by status"
       style={{ display: 'block', touchAction: 'manipulation', WebkitTapHighlightColor: 'transparent' }}
