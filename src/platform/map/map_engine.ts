@@ -7,7 +7,6 @@ import {
   LngLatBounds,
   Map as MapLibreMap,
   Marker as MapLibreMarker,
-  type MapGeoJSONFeature,
   NavigationControl,
   ScaleControl,
   type StyleSpecification,
