@@ -232,7 +232,8 @@ export class MapEngine {
   private readonly ahead = new Map<string, { ratio: number; pixels: Promise<RgbaPixels> }>();
   private aheadRun = 0;
   /** Pictures being drawn for the map now, by image id. */
-  private readonly resolving = new Set<string>();
+  /** Pictures being drawn for the map, each once, for every layout that waits on it. */
+  private readonly resolving = new Map<string, Promise<void>>();
   private readonly resizeWatch: ResizeObserver;
   /** Waiting for the first map drawn whole: basemap, markers and their pictures. */
   private drawnWaiters: (() => void)[] = [];
@@ -982,13 +983,26 @@ export class MapEngine {
 
   // ---- images -----------------------------------------------------------------------------------
 
-  private async resolveImage(id: string): Promise<void> {
+  /**
+   * The map waits on this before it lays out a tile that shows the picture. Every layout that asks
+   * for a picture being drawn waits on that one drawing: a layout that went on without it would be
+   * laid out again once it is added, possibly while newer data is laid out, and the map can then
+   * keep one layout's pictures with the other's features (a tap on a vessel finds another one).
+   */
+  private resolveImage(id: string): Promise<void> {
     const bitmap = this.bitmaps.get(id);
-    // The map asks again each time it lays out a tile that shows the picture: one drawing is enough.
-    if (!bitmap || this.destroyed || this.resolving.has(id) || this.map.hasImage(id)) return;
+    if (!bitmap || this.destroyed || this.map.hasImage(id)) return Promise.resolve();
+    let drawing = this.resolving.get(id);
+    if (!drawing) {
+      drawing = this.drawImage(id, bitmap).finally(() => this.resolving.delete(id));
+      this.resolving.set(id, drawing);
+    }
+    return drawing;
+  }
+
+  private async drawImage(id: string, bitmap: MarkerBitmap): Promise<void> {
     const ratio = window.devicePixelRatio || 1;
     this.drawing++;
-    this.resolving.add(id);
     try {
       const image = await this.rasterise(bitmap, ratio);
       if (this.destroyed || this.map.hasImage(id)) return;
@@ -1000,7 +1014,6 @@ export class MapEngine {
     } finally {
       this.drawing--;
       this.checkDrawn();
-      this.resolving.delete(id);
     }
   }
 
