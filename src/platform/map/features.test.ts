@@ -6,6 +6,7 @@ import {
   markerChangesInSteps,
   markerFeatures,
   markerPieces,
+  markerPlaces,
   polygonFeatures,
   crowdedOut,
   tileKeyOf,
@@ -83,6 +84,17 @@ describe('marker features', () => {
     );
     expect(new Set(keys).size).toBe(4);
     expect(keys.slice(0, 2)).toEqual(['a', 'b']);
+  });
+
+  it("a feature of an earlier set finds its marker's place in the new one by its key", () => {
+    const nowhere = { position: { lat: Number.NaN, lng: 2 } };
+    const before = markerFeatures([marker('a'), marker('b'), marker('a')], sizeOf).features;
+    // A marker taken out before them, and one that cannot be placed, shift the places of the rest.
+    const after = [marker('x', nowhere), marker('b'), marker('a'), marker('a')];
+    const places = markerPlaces(after);
+    expect(before.map((f) => after[places.get(f.properties.key) as number]?.id)).toEqual(['a', 'b', 'a']);
+    expect(before.map((f) => places.get(f.properties.key))).toEqual([2, 1, 3]);
+    expect(places.has('x')).toBe(false);
   });
 
   const moved = { position: { lat: 1.5, lng: 2 } };

@@ -137,6 +137,21 @@ export type LeftOut = (index: number) => boolean;
 
 const noneLeftOut: LeftOut = () => false;
 
+/** Each marker that can be placed, with its place in the set and its key. */
+function* placeable(
+  markers: readonly MapMarker[],
+): Generator<{ marker: MapMarker; index: number; key: string; position: LatLng }> {
+  const seen = new Map<string, number>();
+  for (let index = 0; index < markers.length; index++) {
+    const marker = markers[index] as MapMarker;
+    const position = mapPosition(marker.position);
+    if (!position) continue;
+    const repeat = seen.get(marker.id) ?? 0;
+    seen.set(marker.id, repeat + 1);
+    yield { marker, index, key: keyOf(marker.id, repeat), position };
+  }
+}
+
 /**
  * One point feature per placeable marker that is not left out, in set order; the feature id is the
  * marker's id. Two markers with one id are two features, so both are drawn (and each keeps its own
@@ -148,16 +163,19 @@ export function markerFeatures(
   leftOut: LeftOut = noneLeftOut,
 ): FeatureCollection<Point, MarkerProperties> {
   const features: MarkerFeature[] = [];
-  const seen = new Map<string, number>();
-  for (let index = 0; index < markers.length; index++) {
-    const marker = markers[index] as MapMarker;
-    const position = mapPosition(marker.position);
-    if (!position) continue;
-    const repeat = seen.get(marker.id) ?? 0;
-    seen.set(marker.id, repeat + 1);
-    if (!leftOut(index)) features.push(markerFeature(marker, index, keyOf(marker.id, repeat), position, sizeOf));
-  }
+  for (const { marker, index, key, position } of placeable(markers))
+    if (!leftOut(index)) features.push(markerFeature(marker, index, key, position, sizeOf));
   return { type: 'FeatureCollection', features };
+}
+
+/**
+ * The place in the set of each placeable marker, by its key. What the map holds may still be of an
+ * earlier set, where the same marker had another place: its key tells which marker a feature draws.
+ */
+export function markerPlaces(markers: readonly MapMarker[]): Map<string, number> {
+  const places = new Map<string, number>();
+  for (const { index, key } of placeable(markers)) places.set(key, index);
+  return places;
 }
 
 /** Whether the map's feature already draws the marker as it is now (without building its feature). */
@@ -232,19 +250,12 @@ export function* markerChangesInSteps(
   const added: MarkerFeature[] = [];
   const remove: string[] = [];
   const order = held.values();
-  const seen = new Map<string, number>();
   let sinceStep = 0;
-  for (let index = 0; index < markers.length; index++) {
+  for (const { marker, index, key, position } of placeable(markers)) {
     if (++sinceStep > step) {
       sinceStep = 0;
       yield;
     }
-    const marker = markers[index] as MapMarker;
-    const position = mapPosition(marker.position);
-    if (!position) continue;
-    const repeat = seen.get(marker.id) ?? 0;
-    seen.set(marker.id, repeat + 1);
-    const key = keyOf(marker.id, repeat);
     if (leftOut(index)) continue;
     if (!held.has(key)) {
       if (!givesWay(groupOf(marker))) return null;

@@ -28,6 +28,7 @@ import {
   mapPosition,
   markerChangesInSteps,
   markerFeatures,
+  markerPlaces,
   markerPieces,
   PIN_ANCHOR,
   PIN_SIZE,
@@ -231,8 +232,9 @@ export class MapEngine {
   /** Pictures of markers near the view, drawn ahead while the map is idle, by image id. */
   private readonly ahead = new Map<string, { ratio: number; pixels: Promise<RgbaPixels> }>();
   private aheadRun = 0;
-  /** Pictures being drawn for the map now, by image id. */
-  /** Pictures being drawn for the map, each once, for every layout that waits on it. */
+  /** The places in the set of the fixed markers, by key (see `placeOf`), for the set they were found in. */
+  private places: { of: readonly MapMarker[]; places: Map<string, number> } = { of: [], places: new Map() };
+  /** Pictures being drawn for the map, each once, for every layout that waits on it, by image id. */
   private readonly resolving = new Map<string, Promise<void>>();
   private readonly resizeWatch: ResizeObserver;
   /** Waiting for the first map drawn whole: basemap, markers and their pictures. */
@@ -484,7 +486,8 @@ export class MapEngine {
         const box = this.map.getCanvas().getBoundingClientRect();
         const drawn = new Map<string, { id: string; left: number; top: number; right: number; bottom: number }>();
         for (const feature of this.map.queryRenderedFeatures({ layers })) {
-          const marker = this.fixedMarkers[Number(feature.properties.index)];
+          const index = this.placeOf(feature.properties.key);
+          const marker = index === undefined ? undefined : this.fixedMarkers[index];
           if (!marker) continue;
           const [lng, lat] = (feature.geometry as GeoJSON.Point).coordinates as [number, number];
           const point = this.map.project([lng, lat]);
@@ -568,8 +571,9 @@ export class MapEngine {
     return [...this.markerLayers].filter(([, layer]) => which(layer.group)).map(([id]) => id);
   }
 
-  /** The layers that a run's features need, made where their rank puts them. */
-  private ensureLayers(slice: number, features: readonly MarkerFeature[]): void {
+  /** The layers that a run's features need, made where their rank puts them; whether one was made. */
+  private ensureLayers(slice: number, features: readonly MarkerFeature[]): boolean {
+    let made = false;
     const groups = new Set<MarkerGroup>();
     for (const feature of features) groups.add(feature.properties.group);
     for (const group of groups) {
@@ -591,7 +595,9 @@ export class MapEngine {
       }
       this.addMarkerLayer(id, group, slice, before);
       this.markerLayers.set(id, { group, rank });
+      made = true;
     }
+    return made;
   }
 
   private addMarkerLayer(id: string, group: MarkerGroup, slice: number, before: string | undefined): void {
@@ -653,17 +659,24 @@ export class MapEngine {
 
   /** Every source given its run of the whole marker set: from now on what the map holds. */
   private async fillSources(): Promise<unknown> {
-    // See `settled`: every source's tiles laid out before any is given new data (and, when they are,
-    // the sources are given it in this task).
-    for (let slice = 0; slice < this.sourceCount; slice++)
-      if (!this.isSettled(markerSource(slice))) await this.settled(markerSource(slice));
-    const leftOut = this.crowding(this.fixedMarkers);
-    const features = markerFeatures(this.fixedMarkers, this.sizeOf, leftOut).features;
-    const runs: MarkerFeature[][] = Array.from(
-      { length: Math.max(1, sliceOf(this.fixedMarkers.length - 1, SLICE) + 1) },
-      () => [],
-    );
-    for (const feature of features) runs[sliceOf(feature.properties.index, SLICE)]?.push(feature);
+    let leftOut: LeftOut;
+    let runs: MarkerFeature[][];
+    for (;;) {
+      // See `settled`: every source's tiles laid out before any is given new data (and, when they are,
+      // the sources are given it in this task).
+      for (let slice = 0; slice < this.sourceCount; slice++)
+        if (!this.isSettled(markerSource(slice))) await this.settled(markerSource(slice));
+      leftOut = this.crowding(this.fixedMarkers);
+      const features = markerFeatures(this.fixedMarkers, this.sizeOf, leftOut).features;
+      runs = Array.from({ length: Math.max(1, sliceOf(this.fixedMarkers.length - 1, SLICE) + 1) }, () => []);
+      for (const feature of features) runs[sliceOf(feature.properties.index, SLICE)]?.push(feature);
+      // A layer new to a source lays its tiles out again: that, then the new data (see `relaid`).
+      const made: number[] = [];
+      for (let slice = 0; slice < Math.min(runs.length, this.sourceCount); slice++)
+        if (this.map.getSource(markerSource(slice)) && this.ensureLayers(slice, runs[slice] ?? [])) made.push(slice);
+      if (made.length === 0) break;
+      for (const slice of made) await this.relaid(markerSource(slice));
+    }
     const sent: Promise<unknown>[] = [];
     // Sources past the runs of this set are emptied.
     const count = Math.max(runs.length, this.sourceCount);
@@ -763,7 +776,10 @@ export class MapEngine {
           if (!source) throw new Error(`no marker source ${piece.slice}`);
           await this.settled(markerSource(piece.slice));
           if (this.markersWanted || this.destroyed) break;
-          this.ensureLayers(piece.slice, piece.add);
+          if (this.ensureLayers(piece.slice, piece.add)) {
+            await this.relaid(markerSource(piece.slice));
+            if (this.markersWanted || this.destroyed) break;
+          }
           this.held.apply(piece);
           await source.updateData({ remove: piece.remove, add: piece.add });
           // A source on screen is drawn before the next is sent: its pictures to upload a frame.
@@ -802,6 +818,24 @@ export class MapEngine {
       }, SOURCE_WAIT_MS);
       this.map.on('sourcedata', check);
     });
+  }
+
+  /**
+   * Resolves once a source that was given a new layer is laid out with it (or after a while). The map
+   * lays it out again at its next frame; new data before that would lay each tile out twice at once.
+   */
+  private async relaid(id: string): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.map.off('render', done);
+        resolve();
+      };
+      const timer = setTimeout(done, DRAWN_WAIT_MS);
+      this.map.once('render', done);
+      this.map.triggerRepaint();
+    });
+    await this.settled(id);
   }
 
   private isSettled(id: string): boolean {
@@ -876,19 +910,34 @@ export class MapEngine {
   private hitsAt(point: { x: number; y: number }): Hit[] {
     const layers = this.layersOf(() => true);
     if (layers.length === 0) return [];
-    return this.map
-      .queryRenderedFeatures(
-        [
-          [point.x - TAP_SLOP, point.y - TAP_SLOP],
-          [point.x + TAP_SLOP, point.y + TAP_SLOP],
-        ],
-        { layers },
-      )
-      .map((f) => ({
-        index: Number(f.properties.index),
+    const hits: Hit[] = [];
+    for (const f of this.map.queryRenderedFeatures(
+      [
+        [point.x - TAP_SLOP, point.y - TAP_SLOP],
+        [point.x + TAP_SLOP, point.y + TAP_SLOP],
+      ],
+      { layers },
+    )) {
+      const index = this.placeOf(f.properties.key);
+      // A marker the set no longer holds takes no tap.
+      if (index === undefined) continue;
+      hits.push({
+        index,
         sortKey: Number(f.properties.sortKey),
         group: this.markerLayers.get(f.layer.id)?.group ?? 'under',
-      }));
+      });
+    }
+    return hits;
+  }
+
+  /**
+   * The place in the current set of the marker a feature of the map draws. The map may still hold
+   * features of an earlier set while a new one is sent, where places differ: the key tells.
+   */
+  private placeOf(key: unknown): number | undefined {
+    if (this.places.of !== this.fixedMarkers)
+      this.places = { of: this.fixedMarkers, places: markerPlaces(this.fixedMarkers) };
+    return this.places.places.get(String(key));
   }
 
   // ---- markers that move often ------------------------------------------------------------------
