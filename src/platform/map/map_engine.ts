@@ -830,16 +830,9 @@ export class MapEngine {
    * lays it out again at its next frame; new data before that would lay each tile out twice at once.
    */
   private async relaid(id: string): Promise<void> {
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.map.off('render', done);
-        resolve();
-      };
-      const timer = setTimeout(done, DRAWN_WAIT_MS);
-      this.map.once('render', done);
-      this.map.triggerRepaint();
-    });
+    const frame = this.next('render');
+    this.map.triggerRepaint();
+    await frame;
     await this.settled(id);
   }
 
@@ -849,14 +842,19 @@ export class MapEngine {
 
   /** Resolves once the map has drawn what it was given (or after a while, as while a finger pans it). */
   private drawn(): Promise<void> {
+    return this.next('idle');
+  }
+
+  /** Resolves at the map's next `event`, or after a while. */
+  private next(event: 'render' | 'idle'): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        this.map.off('idle', done);
+        this.map.off(event, done);
         resolve();
       };
       const timer = setTimeout(done, DRAWN_WAIT_MS);
-      this.map.once('idle', done);
+      this.map.once(event, done);
     });
   }
 
