@@ -136,6 +136,7 @@ async function open(
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
   if (options.phone) await phoneProfile(cdp, true);
   await page.goto(build.base);
   await page.getByLabel('Username').fill(options.account);
@@ -174,8 +175,23 @@ const GPU_ARGS = ['--enable-unsafe-swiftshader', '--use-gl=angle', '--use-angle=
 const PAN_ROUNDS = Number(process.env.KORVANA_BENCH_PAN_ROUNDS ?? 3);
 const PAN_SWEEPS = 3;
 
-/** Frame intervals while a finger drags the map back and forth: the 95th percentile and the mean in ms. */
-async function pan(page: Page, sweeps = PAN_SWEEPS): Promise<{ p95: number; mean: number; frames: number }> {
+/** The main thread's busy time so far, in ms (CPU throttling included). */
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/**
+ * Frame intervals while a finger drags the map back and forth: the 95th percentile and the mean in
+ * ms, and the main thread's busy time a frame. A phone's GPU draws the frame quickly, so that busy
+ * time is what sets a pan's frame rate there; here the software GPU sets the intervals.
+ */
+async function pan(
+  page: Page,
+  sweeps = PAN_SWEEPS,
+  cdp?: CDPSession,
+): Promise<{ p95: number; mean: number; frames: number; busy: number }> {
+  const busyBefore = cdp ? await busyMs(cdp) : 0;
   // A plain script: the bench's own compiler would wrap named functions in a helper the page lacks.
   await page.evaluate(`(() => {
     window.__frames = [];
@@ -202,9 +218,10 @@ async function pan(page: Page, sweeps = PAN_SWEEPS): Promise<{ p95: number; mean
     w.__framing = false;
     return w.__frames.slice(1);
   });
+  const busy = cdp ? ((await busyMs(cdp)) - busyBefore) / frames.length : Number.NaN;
   frames.sort((a, b) => a - b);
   const mean = frames.reduce((sum, ms) => sum + ms, 0) / frames.length;
-  return { p95: frames[Math.floor(frames.length * 0.95)] ?? Number.NaN, mean, frames: frames.length };
+  return { p95: frames[Math.floor(frames.length * 0.95)] ?? Number.NaN, mean, frames: frames.length, busy };
 }
 
 const median = (values: readonly number[]) => {
@@ -213,16 +230,22 @@ const median = (values: readonly number[]) => {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 
-/** Pans of the pages in turns, round after round: the median p95 of each. */
-async function panTurns(pages: readonly Page[], rounds: number, sweeps = PAN_SWEEPS): Promise<number[]> {
-  const p95s: number[][] = pages.map(() => []);
+/** Pans of the runs' pages in turns, round after round: the median p95 of each, and its median busy time a frame. */
+async function panTurns(
+  runs: readonly Run[],
+  rounds: number,
+  sweeps = PAN_SWEEPS,
+): Promise<{ p95: number[]; busy: number[] }> {
+  const p95s: number[][] = runs.map(() => []);
+  const busies: number[][] = runs.map(() => []);
   for (let round = 0; round < rounds; round++)
-    for (const [i, page] of pages.entries()) {
-      const { p95 } = await pan(page, sweeps);
+    for (const [i, run] of runs.entries()) {
+      const { p95, busy } = await pan(run.page, sweeps, run.cdp);
       p95s[i]?.push(p95);
-      trace(`pan round ${round + 1} page ${i}: p95 ${f(p95, 1)} ms`);
+      busies[i]?.push(busy);
+      trace(`pan round ${round + 1} page ${i}: p95 ${f(p95, 1)} ms, main thread ${f(busy, 1)} ms a frame`);
     }
-  return p95s.map(median);
+  return { p95: p95s.map(median), busy: busies.map(median) };
 }
 
 async function zoomOut(page: Page, to: number): Promise<void> {
@@ -393,7 +416,7 @@ async function atSize(browser: Browser, builds: readonly Build[], vessels: numbe
   console.log(`  main-thread heap at zoom 9 after GC: ${pair(builds, heaps, 1, ' MB')} (goal at 500: at most 25 MB)`);
   if (largest && !QUICK) {
     await pages[0]?.waitForTimeout(10_000);
-    const late = await panTurns(pages, PAN_ROUNDS, 1);
+    const late = (await panTurns(runs, PAN_ROUNDS, 1)).p95;
     console.log(
       `  pan p95 at zoom 9 in the first seconds (done by ${earlyBy.map((s) => f(s)).join(' / ')} s after the press): ${pair(builds, early, 1)}`,
     );
@@ -436,10 +459,15 @@ async function atSize(browser: Browser, builds: readonly Build[], vessels: numbe
     await waitIdle(page, 0);
   }
   const zoom = (await probe<{ zoom: number }>(pages[0] as Page, 'camera')).zoom;
-  const whole = await panTurns(pages, PAN_ROUNDS, 2);
-  console.log(
-    `  pan p95 with the whole fleet in view (zoom ${f(zoom, 1)}): ${pair(builds, whole, 1)} (goal: a third lower)`,
-  );
+  for (const cpu of largest && !QUICK ? [1, 4] : [1]) {
+    for (const run of runs) await run.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const whole = await panTurns(runs, PAN_ROUNDS, 2);
+    console.log(
+      `  pan with the whole fleet in view (zoom ${f(zoom, 1)}), CPU ${cpu}x: p95 ${pair(builds, whole.p95, 1)} (goal at 1x: a third lower), ` +
+        `main thread a frame ${pair(builds, whole.busy, 1)}`,
+    );
+  }
+  for (const run of runs) await run.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const named = await overlappingNames(pages[pages.length - 1] as Page);
   if (named)
     console.log(
