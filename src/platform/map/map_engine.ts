@@ -83,8 +83,6 @@ const SLICE = 1200;
 
 /** How far from a marker's picture a finger may land and still take it, in CSS pixels. */
 const TAP_SLOP = 4;
-/** How long a marker or name takes to fade in or out. */
-const SYMBOL_FADE_MS = 300;
 const CAMERA_MS = 600;
 /** How many markers are compared with the map's in one task. */
 const CHANGES_STEP = 1000;
@@ -257,10 +255,10 @@ export class MapEngine {
       attributionControl: false,
       pitchWithRotate: settings.gestures.tilt && settings.gestures.rotate,
       renderWorldCopies: true,
-      // With no fade the map places every symbol in view again on each frame it draws, much of a
-      // pan frame's main-thread work with the whole fleet in view; with one it places them at most
-      // this often, a few milliseconds a frame. Symbols fade in and out over that time.
-      fadeDuration: SYMBOL_FADE_MS,
+      // No fade: the map then places its symbols again on every frame it draws. That is much of a
+      // pan frame's work with the whole fleet in view, but with a fade the placement lags up to the
+      // fade's length behind the camera, and a tap right after a pan finds names where they were.
+      fadeDuration: 0,
       // Resizes are ours: a page hidden under another route has no size, and a map resized to
       // nothing and back does not come back to exactly the same camera.
       trackResize: false,
